@@ -1,0 +1,56 @@
+// Two projects: the app under jest-expo (device facilities bound to the test forms of the
+// platform layer, `*.jest.ts`), and the local cloud as plain Node code.
+const expoPreset = require('jest-expo/jest-preset');
+
+const esmPackages = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  'react-navigation',
+  '@react-navigation',
+  '@sentry/react-native',
+  'native-base',
+  'standard-navigation',
+  'react-redux',
+  'immer',
+  'firebase',
+  '@firebase',
+  'algoliasearch',
+  '@algolia',
+];
+
+const app = {
+  displayName: 'app',
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src'],
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  haste: { ...expoPreset.haste, defaultPlatform: 'jest', platforms: ['jest', 'android', 'ios', 'native'] },
+  transform: {
+    ...expoPreset.transform,
+    '\\.mjs$': 'babel-jest',
+  },
+  transformIgnorePatterns: [
+    `/node_modules/(?!(${esmPackages.join('|')}))`,
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest/setup-app.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/after-env-app.js'],
+};
+
+const localcloud = {
+  displayName: 'localcloud',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/localcloud'],
+  testMatch: ['<rootDir>/localcloud/**/*.test.ts'],
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
+};
+
+module.exports = {
+  testTimeout: 30000,
+  projects: [app, localcloud],
+};

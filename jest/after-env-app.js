@@ -1,0 +1,1 @@
+// Runs in each app test file after the test framework is installed.

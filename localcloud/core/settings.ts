@@ -1,0 +1,69 @@
+// Every value the local cloud needs, from the environment with a documented default.
+// The defaults are for this local stand-in only; none of them is a real account's secret.
+import path from 'node:path';
+
+export interface LocalCloudSettings {
+  host: string;
+  /** One HTTP/1.1 port for every HTTP service (Firebase web protocols, REST server, media, search, push, console). */
+  httpPort: number;
+  /** HTTP/2 port for Firestore's gRPC transport (the SDK's Node build). */
+  grpcPort: number;
+  /** Folder for persisted data; null keeps everything in memory. */
+  dataDir: string | null;
+  projectId: string;
+  storageBucket: string;
+  firebaseApiKey: string;
+  /** HMAC secret that signs custom tokens, ID tokens and refresh tokens. */
+  signingSecret: string;
+  /** ID token lifetime in seconds (must stay above five minutes, or the SDK refreshes in a loop). */
+  idTokenTtlSeconds: number;
+  cloudinaryName: string;
+  cloudinaryApiKey: string;
+  cloudinaryApiSecret: string;
+  cloudinaryPreset: string;
+  algoliaAppId: string;
+  /** Seed the demo data on an empty store. */
+  seed: boolean;
+  demoEmail: string;
+  demoPassword: string;
+}
+
+function env(name: string, fallback: string): string {
+  const v = process.env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function envInt(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new Error(`${name} must be a port number or 0, got "${raw}"`);
+  }
+  return n;
+}
+
+export function settingsFromEnv(overrides: Partial<LocalCloudSettings> = {}): LocalCloudSettings {
+  const projectId = env('LOCALCLOUD_PROJECT_ID', 'demo-orvelle');
+  const dataDirRaw = env('LOCALCLOUD_DATA_DIR', path.join(__dirname, '..', '.data'));
+  return {
+    host: env('LOCALCLOUD_HOST', '127.0.0.1'),
+    httpPort: envInt('LOCALCLOUD_PORT', 9400),
+    grpcPort: envInt('LOCALCLOUD_GRPC_PORT', 9401),
+    dataDir: dataDirRaw === ':memory:' ? null : dataDirRaw,
+    projectId,
+    storageBucket: env('LOCALCLOUD_STORAGE_BUCKET', `${projectId}.appspot.com`),
+    firebaseApiKey: env('LOCALCLOUD_FIREBASE_API_KEY', 'local-api-key'),
+    signingSecret: env('LOCALCLOUD_SIGNING_SECRET', 'local-signing-secret-change-me'),
+    idTokenTtlSeconds: envInt('LOCALCLOUD_ID_TOKEN_TTL', 3600),
+    cloudinaryName: env('LOCALCLOUD_CLOUDINARY_NAME', 'orvelle-local'),
+    cloudinaryApiKey: env('LOCALCLOUD_CLOUDINARY_API_KEY', '123456789012345'),
+    cloudinaryApiSecret: env('LOCALCLOUD_CLOUDINARY_API_SECRET', 'local-cloudinary-secret'),
+    cloudinaryPreset: env('LOCALCLOUD_CLOUDINARY_PRESET', 'orvlocal1'),
+    algoliaAppId: env('LOCALCLOUD_ALGOLIA_APP_ID', 'ORVELLELOCAL'),
+    seed: env('LOCALCLOUD_SEED', '1') !== '0',
+    demoEmail: env('LOCALCLOUD_DEMO_EMAIL', 'demo@orvelle.local'),
+    demoPassword: env('LOCALCLOUD_DEMO_PASSWORD', 'Demo1234'),
+    ...overrides,
+  };
+}
