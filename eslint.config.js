@@ -10,6 +10,7 @@ module.exports = [
   {
     rules: {
       'no-console': 'error',
+      '@typescript-eslint/array-type': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

@@ -1,0 +1,19 @@
+// The app's one store and its persistence controller, created when the app loads.
+import { keyValueStore } from '../../platform/kv';
+import { secureStore } from '../../platform/secureStore';
+import { createPersistedStore } from './configureStore';
+
+export * from './configureStore';
+export type {
+  RootState,
+  SliceName,
+  AuthData,
+  SettingsState,
+  FirebaseUserCredential,
+} from './reducers';
+export type { Action, AsyncAction } from './types';
+
+export const { store, persistor } = createPersistedStore({
+  kv: keyValueStore,
+  secure: secureStore,
+});
