@@ -1,5 +1,5 @@
-// Two projects: the app under jest-expo (device facilities bound to the test forms of the
-// platform layer, `*.jest.ts`), and the local cloud as plain Node code.
+// Two projects: the app under jest-expo as Android (device facilities bound to the test forms
+// of the platform layer, `index.jest.ts`, by jest/resolver.js), and the local cloud as plain Node code.
 const expoPreset = require('jest-expo/jest-preset');
 
 const esmPackages = [
@@ -28,7 +28,8 @@ const app = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
-  haste: { ...expoPreset.haste, defaultPlatform: 'jest', platforms: ['jest', 'android', 'ios', 'native'] },
+  haste: { ...expoPreset.haste, defaultPlatform: 'android', platforms: ['android', 'native'] },
+  resolver: '<rootDir>/jest/resolver.js',
   transform: {
     ...expoPreset.transform,
     '\\.mjs$': 'babel-jest',
