@@ -22,10 +22,14 @@ export interface LocalCloudSettings {
   cloudinaryApiSecret: string;
   cloudinaryPreset: string;
   algoliaAppId: string;
+  /** Parent key that signs the per-user search keys (Algolia's secured-key scheme). */
+  algoliaSearchSecret: string;
   /** Seed the demo data on an empty store. */
   seed: boolean;
   demoEmail: string;
   demoPassword: string;
+  /** The seeded, unused invitation code (upper-case letters and digits). */
+  demoInvitationCode: string;
 }
 
 function env(name: string, fallback: string): string {
@@ -61,9 +65,11 @@ export function settingsFromEnv(overrides: Partial<LocalCloudSettings> = {}): Lo
     cloudinaryApiSecret: env('LOCALCLOUD_CLOUDINARY_API_SECRET', 'local-cloudinary-secret'),
     cloudinaryPreset: env('LOCALCLOUD_CLOUDINARY_PRESET', 'orvlocal1'),
     algoliaAppId: env('LOCALCLOUD_ALGOLIA_APP_ID', 'ORVELLELOCAL'),
+    algoliaSearchSecret: env('LOCALCLOUD_ALGOLIA_SEARCH_SECRET', 'local-algolia-search-secret'),
     seed: env('LOCALCLOUD_SEED', '1') !== '0',
     demoEmail: env('LOCALCLOUD_DEMO_EMAIL', 'demo@orvelle.local'),
     demoPassword: env('LOCALCLOUD_DEMO_PASSWORD', 'Demo1234'),
+    demoInvitationCode: env('LOCALCLOUD_DEMO_INVITATION', 'ORVDEMO1'),
     ...overrides,
   };
 }

@@ -1,0 +1,105 @@
+// Input checks for REST handlers: each failure is an HttpError whose body is the
+// {error: true, message} record the app shows, never a crash.
+import { HttpError, type Request } from '../core/http';
+
+const MAX_BODY = 64 * 1024;
+
+export function badRequest(message: string): HttpError {
+  return new HttpError(400, message);
+}
+
+/** The request body as a JSON object; an empty body counts as {}. */
+export async function objectBody(req: Request): Promise<Record<string, unknown>> {
+  const raw = await req.body();
+  if (raw.length > MAX_BODY) throw new HttpError(413, 'Request body too large');
+  const text = raw.toString('utf8');
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('Malformed JSON body');
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw badRequest('Request body must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+interface TextRule {
+  /** Longest accepted length (default 256). */
+  max?: number;
+  /** Shortest accepted length after trimming (default 1: required and non-empty). */
+  min?: number;
+  trim?: boolean;
+}
+
+/** A required text field. */
+export function text(body: Record<string, unknown>, name: string, rule: TextRule = {}): string {
+  const value = body[name];
+  if (value === undefined || value === null || value === '')
+    throw badRequest(`${name} is required`);
+  if (typeof value !== 'string') throw badRequest(`${name} must be a text`);
+  const v = rule.trim === false ? value : value.trim();
+  const max = rule.max ?? 256;
+  if (v.length > max) throw badRequest(`${name} must be at most ${max} characters`);
+  if (v.length < (rule.min ?? 1)) {
+    throw badRequest(v.length === 0 ? `${name} is required` : `${name} is too short`);
+  }
+  return v;
+}
+
+/** An optional text field: absent, null and "" give null. */
+export function optionalText(
+  body: Record<string, unknown>,
+  name: string,
+  max = 256,
+): string | null {
+  const value = body[name];
+  if (value === undefined || value === null || value === '') return null;
+  return text(body, name, { max });
+}
+
+export function bool(body: Record<string, unknown>, name: string): boolean {
+  const value = body[name];
+  if (value === undefined || value === null) throw badRequest(`${name} is required`);
+  if (typeof value !== 'boolean') throw badRequest(`${name} must be true or false`);
+  return value;
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** A new password: the app's own rule is at least six characters. */
+export function newPassword(body: Record<string, unknown>, name = 'password'): string {
+  const value = text(body, name, { max: 1024, trim: false, min: 0 });
+  if (value.length < MIN_PASSWORD_LENGTH) {
+    throw badRequest(`Password should contain at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  return value;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function email(body: Record<string, unknown>, name = 'email'): string {
+  const value = text(body, name, { max: 254 });
+  if (!EMAIL.test(value)) throw badRequest(`${name} is not a valid e-mail address`);
+  return value;
+}
+
+/** The case-insensitive form an e-mail address is looked up by. */
+export function emailKey(address: string): string {
+  return address.trim().toLowerCase();
+}
+
+/** A path parameter, decoded; a broken escape is bad input, not a crash. */
+export function pathParam(req: Request, name: string, max = 128): string {
+  let value: string;
+  try {
+    value = decodeURIComponent(req.params[name] ?? '');
+  } catch {
+    throw badRequest(`${name} is malformed`);
+  }
+  if (value.length === 0) throw badRequest(`${name} is required`);
+  if (value.length > max) throw badRequest(`${name} is too long`);
+  return value;
+}
