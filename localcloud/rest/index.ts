@@ -138,12 +138,14 @@ function forbidden(): HttpError {
   return new HttpError(403, 'Forbidden');
 }
 
+/** The preference forms leave a switch out while it was never turned on: absent means off. */
 function readPreferences(body: Record<string, unknown>): CommunicationSettings {
+  const switchOn = (name: string) => body[name] !== undefined && bool(body, name);
   return {
-    scheduleTrainingSession: bool(body, 'scheduleTrainingSession'),
-    notifyAboutNewFeatures: bool(body, 'notifyAboutNewFeatures'),
-    notifyAboutNewProducts: bool(body, 'notifyAboutNewProducts'),
-    sendSurveys: bool(body, 'sendSurveys'),
+    scheduleTrainingSession: switchOn('scheduleTrainingSession'),
+    notifyAboutNewFeatures: switchOn('notifyAboutNewFeatures'),
+    notifyAboutNewProducts: switchOn('notifyAboutNewProducts'),
+    sendSurveys: switchOn('sendSurveys'),
     activationFullName: text(body, 'activationFullName', { max: 200 }),
   };
 }

@@ -379,6 +379,11 @@ describe('the signed-in user', () => {
       body: { error: true, message: 'sendSurveys must be true or false' },
     });
     expect((await call('GET', 'user', { token })).body.settings).toEqual(PREFS);
+
+    // A switch the form never held counts as off.
+    const { scheduleTrainingSession: _left, ...partial } = PREFS;
+    const fewer = await call('PUT', 'user/settings', { token, body: partial });
+    expect(fewer.body).toEqual({ ...PREFS, scheduleTrainingSession: false });
   });
 
   it('names the assigned professional, or answers an error body when there is none', async () => {

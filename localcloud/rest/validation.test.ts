@@ -70,11 +70,11 @@ const CASES: Array<[string, string, string, boolean, string]> = [
     JSON.stringify({ oldPassword: 'secret-1', password: HUGE }),
   ],
   [
-    'settings: missing switch',
+    'settings: null switch',
     'POST',
     'invitation/:code/settings',
     false,
-    JSON.stringify({ ...PREFS, sendSurveys: undefined }),
+    JSON.stringify({ ...PREFS, sendSurveys: null }),
   ],
   [
     'settings: text switch',
