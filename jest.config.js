@@ -39,6 +39,16 @@ const app = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
+  // Firebase's React Native builds have no gRPC transport; tests talk to the local cloud
+  // through the SDK's Node builds.
+  moduleNameMapper: {
+    ...expoPreset.moduleNameMapper,
+    '^@firebase/firestore$': '<rootDir>/node_modules/@firebase/firestore/dist/index.node.cjs.js',
+    '^@firebase/auth$': '<rootDir>/node_modules/@firebase/auth/dist/node/index.js',
+    '^@firebase/storage$': '<rootDir>/node_modules/@firebase/storage/dist/index.node.cjs.js',
+    '^@firebase/functions$': '<rootDir>/node_modules/@firebase/functions/dist/index.cjs.js',
+    '^@firebase/app$': '<rootDir>/node_modules/@firebase/app/dist/index.cjs.js',
+  },
   setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest/setup-app.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/after-env-app.js'],
 };

@@ -1,0 +1,51 @@
+// A small static file server for the exported web build (used by `npm start` and the browser
+// tests). Unknown paths get index.html, so reloading any screen works.
+import http from 'node:http';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export function serveStatic(root, { host = '127.0.0.1', port = 0 } = {}) {
+  const base = path.resolve(root);
+  const server = http.createServer((req, res) => {
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.statusCode = 400;
+      res.end('Bad request');
+      return;
+    }
+    const file = path.resolve(base, `.${pathname}`);
+    // Never serve outside the build folder.
+    const inside = file === base || file.startsWith(base + path.sep);
+    const target =
+      inside && fs.existsSync(file) && fs.statSync(file).isFile()
+        ? file
+        : path.join(base, 'index.html');
+    res.setHeader('Content-Type', TYPES[path.extname(target)] ?? 'application/octet-stream');
+    res.setHeader('Cache-Control', 'no-cache');
+    fs.createReadStream(target)
+      .on('error', () => {
+        res.statusCode = 404;
+        res.end('Not found');
+      })
+      .pipe(res);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(server));
+  });
+}

@@ -1,0 +1,44 @@
+import { Roboto_400Regular } from '@expo-google-fonts/roboto';
+import { useFonts } from 'expo-font';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { LoadingIndicator } from './LoadingIndicator';
+import { OfflineBanner } from './OfflineBanner';
+import { PersistGate } from './PersistGate';
+import { createNavigationStateHandler } from './navigationState';
+import { RootContainer } from './navigation/RootContainer';
+import { persistor, store } from './store';
+import { analytics } from '../platform/analytics';
+import { crashReports } from '../platform/crashReports';
+import { applyDefaultFontFamily } from '../platform/defaultFont';
+import { buildSettings } from '../platform/buildSettings';
+
+export const DEFAULT_FONT_FAMILY = 'Roboto-Regular';
+
+// Crash reporting starts when this module loads, before any screen.
+crashReports.init(buildSettings.sentryDsn);
+
+export const handleChangeNavigationState = createNavigationStateHandler(analytics);
+
+export function AppRoot() {
+  useState(() => applyDefaultFontFamily(DEFAULT_FONT_FAMILY));
+  useFonts({ [DEFAULT_FONT_FAMILY]: Roboto_400Regular });
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <Provider store={store}>
+          <PersistGate persistor={persistor} loading={<LoadingIndicator overlay />}>
+            <OfflineBanner>
+              <RootContainer onStateChange={handleChangeNavigationState} />
+            </OfflineBanner>
+          </PersistGate>
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

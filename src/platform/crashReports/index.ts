@@ -1,0 +1,18 @@
+import * as Sentry from '@sentry/react-native';
+import type { CrashReports } from './types';
+
+export type { CrashReports } from './types';
+
+let enabled = false;
+
+export const crashReports = {
+  init(dsn) {
+    if (!dsn || enabled) return enabled;
+    Sentry.init({ dsn, debug: false });
+    enabled = true;
+    return enabled;
+  },
+  captureException(error) {
+    if (enabled) Sentry.captureException(error);
+  },
+} satisfies CrashReports;
