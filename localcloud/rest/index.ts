@@ -312,7 +312,12 @@ export async function startRest(
     invitation: (code) => store.invitation(code),
     issueAppToken: (uuid) => store.issueToken(uuid),
     getUserByUuid: (uuid) => store.userByUuid(uuid),
-    getUserByEmail: (address) => store.userByEmailKey(emailKey(address)),
+    getUserByEmail: (address) => {
+      const found = store.userByEmailKey(emailKey(address));
+      if (!found) return null;
+      const { passwordHash: _hash, ...user } = found;
+      return user;
+    },
     userCount: () => store.countUsers(),
     setAssignedProfessional: (client, pro) => store.setProfessional(client, pro),
     resetRequests: () => store.resetRequests(),

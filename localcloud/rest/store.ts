@@ -337,6 +337,9 @@ export class RestStore {
 
   setProfessional(clientUuid: string, professionalUuid: string | null): void {
     const clientId = this.userId(clientUuid);
+    if (this.userByUuid(clientUuid)?.role !== 'client') {
+      throw new HttpError(400, 'Only a client has an assigned professional');
+    }
     this.db
       .prepare('UPDATE users SET professional_id = ?, updated_at = ? WHERE id = ?')
       .run(this.professionalId(professionalUuid), Date.now(), clientId);
