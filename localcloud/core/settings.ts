@@ -63,7 +63,7 @@ export function settingsFromEnv(overrides: Partial<LocalCloudSettings> = {}): Lo
     cloudinaryName: env('LOCALCLOUD_CLOUDINARY_NAME', 'orvelle-local'),
     cloudinaryApiKey: env('LOCALCLOUD_CLOUDINARY_API_KEY', '123456789012345'),
     cloudinaryApiSecret: env('LOCALCLOUD_CLOUDINARY_API_SECRET', 'local-cloudinary-secret'),
-    cloudinaryPreset: env('LOCALCLOUD_CLOUDINARY_PRESET', 'orvlocal1'),
+    cloudinaryPreset: env('LOCALCLOUD_CLOUDINARY_PRESET', 'orvlocal'),
     algoliaAppId: env('LOCALCLOUD_ALGOLIA_APP_ID', 'ORVELLELOCAL'),
     algoliaSearchSecret: env('LOCALCLOUD_ALGOLIA_SEARCH_SECRET', 'local-algolia-search-secret'),
     seed: env('LOCALCLOUD_SEED', '1') !== '0',

@@ -1,4 +1,4 @@
-import { Roboto_400Regular } from '@expo-google-fonts/roboto';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { useFonts } from 'expo-font';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';

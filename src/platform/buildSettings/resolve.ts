@@ -78,7 +78,7 @@ export function resolveBuildSettings(raw: RawSettings): BuildSettings {
         name: text(raw, 'ORVELLE_CLOUDINARY_NAME_QA', 'orvelle-local'),
         apiKey: text(raw, 'ORVELLE_CLOUDINARY_API_KEY_QA', '123456789012345'),
       },
-      preset: text(raw, 'ORVELLE_CLOUDINARY_PRESET', 'orvlocal1'),
+      preset: text(raw, 'ORVELLE_CLOUDINARY_PRESET', 'orvlocal'),
       deliveryBase: withoutSlash(text(raw, 'ORVELLE_CLOUDINARY_DELIVERY', `${local}/res`)),
       apiBase: withoutSlash(text(raw, 'ORVELLE_CLOUDINARY_API', local)),
     },

@@ -1,17 +1,18 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { applyDefaultFontFamily } from './index.native';
+import { applyDefaultFontFamily, withDefaultFont } from './DefaultFontText';
+
+const AppText = withDefaultFont(Text);
 
 describe('default font', () => {
   it('gives every text the family unless the text names its own', () => {
     applyDefaultFontFamily('Roboto-Regular');
-    applyDefaultFontFamily('Roboto-Regular');
     render(
       <>
-        <Text testID="plain">plain</Text>
-        <Text testID="icon" style={{ fontFamily: 'orvelle-icons', fontSize: 12 }}>
+        <AppText testID="plain">plain</AppText>
+        <AppText testID="icon" style={{ fontFamily: 'orvelle-icons', fontSize: 12 }}>
           x
-        </Text>
+        </AppText>
       </>,
     );
     expect(StyleSheet.flatten(screen.getByTestId('plain').props.style)).toEqual({

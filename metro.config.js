@@ -1,0 +1,31 @@
+// Metro: the app's default font reaches every Text and TextInput, the app's own and the
+// libraries', by putting wrapped forms in place of the platform's components.
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const replacementsDir = path.join(__dirname, 'src/platform/defaultFont/replacements');
+
+const REPLACEMENTS = {
+  [path.join('react-native-web', 'dist', 'exports', 'Text', 'index.js')]: 'webText.js',
+  [path.join('react-native-web', 'dist', 'exports', 'TextInput', 'index.js')]: 'webTextInput.js',
+  [path.join('react-native', 'Libraries', 'Text', 'Text.js')]: 'nativeText.js',
+  [path.join('react-native', 'Libraries', 'Components', 'TextInput', 'TextInput.js')]:
+    'nativeTextInput.js',
+};
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const result = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (result.type !== 'sourceFile' || context.originModulePath.startsWith(replacementsDir)) {
+    return result;
+  }
+  for (const [suffix, file] of Object.entries(REPLACEMENTS)) {
+    if (result.filePath.endsWith(path.sep + suffix)) {
+      return { type: 'sourceFile', filePath: path.join(replacementsDir, file) };
+    }
+  }
+  return result;
+};
+
+module.exports = config;

@@ -1,0 +1,1 @@
+export { applyDefaultFontFamily } from './DefaultFontText';
