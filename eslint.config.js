@@ -25,6 +25,6 @@ module.exports = [
     // Node-side code (the local cloud, scripts, benchmarks, browser tests) may print.
     files: ['localcloud/**', 'scripts/**', 'bench/**', 'e2e/**', 'jest/**', '*.config.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
-    rules: { 'no-console': 'off' },
+    rules: { 'no-console': 'off', 'expo/no-dynamic-env-var': 'off' },
   },
 ];
