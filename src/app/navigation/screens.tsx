@@ -1,0 +1,50 @@
+// Every screen of the navigation tree, by name. A screen's own work replaces its entry here.
+import type { ComponentType } from 'react';
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+export type ScreenName =
+  | 'LoginScreen'
+  | 'HomeScreen'
+  | 'EntryScreen'
+  | 'EntryAttachmentsScreen'
+  | 'TagsScreen'
+  | 'BaseWebView'
+  | 'MessageInboxScreen'
+  | 'MessageSentScreen'
+  | 'MessageItemScreen'
+  | 'MessageFormScreen'
+  | 'AlertsScreen'
+  | 'NotificationSettingsScreen'
+  | 'CommunicationSettingsScreen'
+  | 'ChangePasswordScreen'
+  | 'WalkthroughScreen'
+  | 'StartupScreen';
+
+// Screens type their own navigation and route props, so the table takes any props.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const screens: Record<ScreenName, ComponentType<any>> = {
+  LoginScreen: PlaceholderScreen,
+  HomeScreen: PlaceholderScreen,
+  EntryScreen: PlaceholderScreen,
+  EntryAttachmentsScreen: PlaceholderScreen,
+  TagsScreen: PlaceholderScreen,
+  BaseWebView: PlaceholderScreen,
+  MessageInboxScreen: PlaceholderScreen,
+  MessageSentScreen: PlaceholderScreen,
+  MessageItemScreen: PlaceholderScreen,
+  MessageFormScreen: PlaceholderScreen,
+  AlertsScreen: PlaceholderScreen,
+  NotificationSettingsScreen: PlaceholderScreen,
+  CommunicationSettingsScreen: PlaceholderScreen,
+  ChangePasswordScreen: PlaceholderScreen,
+  WalkthroughScreen: PlaceholderScreen,
+  StartupScreen: PlaceholderScreen,
+};
+
+/** Screens that take the bell out of their header. */
+export const SCREENS_WITHOUT_BELL: ReadonlySet<ScreenName> = new Set<ScreenName>([
+  'AlertsScreen',
+  'NotificationSettingsScreen',
+  'CommunicationSettingsScreen',
+  'ChangePasswordScreen',
+]);
