@@ -21,7 +21,6 @@ export type ScreenName =
   | 'StartupScreen';
 
 // Screens type their own navigation and route props, so the table takes any props.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const screens: Record<ScreenName, ComponentType<any>> = {
   LoginScreen: PlaceholderScreen,
   HomeScreen: PlaceholderScreen,
