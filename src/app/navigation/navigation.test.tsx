@@ -16,9 +16,31 @@ import {
   TAGS_MANAGEMENT,
   WALKTHROUGH,
 } from './routes';
+import { navigateTo, type NavigationHandle } from './navigateTo';
 import { focusedPath, go, jump, renderTree } from './testUtils';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// The alert screen keeps the navigation object it was given, as a real screen would use it.
+const mockAlertScreen: { navigation?: NavigationHandle } = {};
+jest.mock('./screens', () => {
+  const actual = jest.requireActual('./screens');
+  const { createElement } = jest.requireActual('react');
+  const { useNavigation } = jest.requireActual('@react-navigation/native');
+  function AlertsScreen() {
+    mockAlertScreen.navigation = useNavigation();
+    return createElement(actual.screens.AlertsScreen);
+  }
+  return { ...actual, screens: { ...actual.screens, AlertsScreen } };
+});
+
+const fromScreen = (name: string) => {
+  let handled = false;
+  act(() => {
+    handled = navigateTo(mockAlertScreen.navigation!, name);
+  });
+  return handled;
+};
 
 /** The focused route's stack, as route names from its bottom. */
 function currentStack(): string[] {
@@ -105,23 +127,35 @@ describe('navigating by name', () => {
     expect(currentStack()).toEqual([JOURNAL]);
   });
 
-  it('switches the drawer when the current stack does not know the name', () => {
-    renderTree();
-    jump(APP);
-    go(MESSAGES_SENT);
-    go(ALERT_HISTORY);
-    expect(focusedPath()).toEqual([APP, MESSAGES_SENT, ALERT_HISTORY]);
+  describe.each([
+    ['the screen', fromScreen],
+    ['the container', go],
+  ])('from the alert history, through %s', (_how, navigate) => {
+    it.each([
+      [
+        'goes back to the journal list in the journal stack',
+        JOURNAL,
+        JOURNAL,
+        [APP, JOURNAL, JOURNAL],
+      ],
+      [
+        'switches the drawer to the journal from another stack',
+        MESSAGES_SENT,
+        JOURNAL,
+        [APP, JOURNAL, JOURNAL],
+      ],
+      ['switches the whole app to sign-in for Login', TAGS_MANAGEMENT, LOGIN, [LOGIN, LOGIN]],
+    ])('%s', (_what, entry, target, expected) => {
+      renderTree();
+      jump(APP);
+      go(entry);
+      go(ALERT_HISTORY);
+      expect(focusedPath()).toEqual([APP, entry, ALERT_HISTORY]);
 
-    go(JOURNAL);
-    expect(focusedPath()).toEqual([APP, JOURNAL, JOURNAL]);
-  });
-
-  it('switches the whole app to sign-in for Login from inside the drawer', () => {
-    renderTree();
-    jump(APP);
-    go(TAGS_MANAGEMENT);
-    expect(go(LOGIN)).toBe(true);
-    expect(focusedPath()).toEqual([LOGIN, LOGIN]);
+      expect(navigate(target)).toBe(true);
+      expect(focusedPath()).toEqual(expected);
+      expect(currentStack()).toEqual([expected[expected.length - 1]]);
+    });
   });
 
   it('changes nothing for a name no navigator around the screen knows', () => {

@@ -8,13 +8,9 @@ import { navigateTo } from './navigateTo';
 import { navigationRef, RootContainer, type NavigationChangeHandler } from './RootContainer';
 import { SwitchActions } from './SwitchNavigator';
 
-// Warnings the libraries print that say nothing about a fault: the drawer entries and the stacks
-// behind them share their initial route's name on purpose, and the drawer library still loads a
-// deprecated React Native module. Every other warning still shows.
-const EXPECTED_WARNINGS = [
-  /Found screens with the same name nested inside one another/,
-  /InteractionManager has been deprecated/,
-];
+// The drawer entries and the stacks behind them share their initial route's name on purpose, and
+// the container warns about that on every render. Every other warning still shows.
+const EXPECTED_WARNINGS = [/Found screens with the same name nested inside one another/];
 // eslint-disable-next-line no-console -- tests keep the real warning output for everything else
 const warn = console.warn;
 jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
