@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import { AlertBell } from '../../ui/AlertBell';
 import { colors } from '../../ui/colors';
 import { HeaderButton } from '../../ui/HeaderButton';
-import { DrawerMenu } from './DrawerMenu';
 import { DRAWER_ENTRIES } from './drawerMenu';
 import {
   ALERT_HISTORY,
@@ -30,7 +29,7 @@ import {
   WALKTHROUGH,
   type RootParamList,
 } from './routes';
-import { SCREENS_WITHOUT_BELL, screens, type ScreenName } from './screens';
+import { DrawerContent, SCREENS_WITHOUT_BELL, screens, type ScreenName } from './screens';
 import { createSwitchNavigator } from './SwitchNavigator';
 
 /** One route of a stack: its screen, and `title: ''` where the header shows no title. */
@@ -180,7 +179,7 @@ export function AppDrawer() {
   return (
     <Drawer.Navigator
       initialRouteName={JOURNAL}
-      drawerContent={(props) => <DrawerMenu {...props} />}
+      drawerContent={(props) => <DrawerContent {...props} />}
       screenOptions={{ headerShown: false }}
     >
       {DRAWER_ENTRIES.map(({ route, label }) => {

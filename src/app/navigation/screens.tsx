@@ -1,5 +1,7 @@
 // Every screen of the navigation tree, by name. A screen's own work replaces its entry here.
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import type { ComponentType } from 'react';
+import { DrawerMenu } from './DrawerMenu';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 export type ScreenName =
@@ -47,3 +49,6 @@ export const SCREENS_WITHOUT_BELL: ReadonlySet<ScreenName> = new Set<ScreenName>
   'CommunicationSettingsScreen',
   'ChangePasswordScreen',
 ]);
+
+/** What the signed-in drawer shows as its panel. */
+export const DrawerContent: ComponentType<DrawerContentComponentProps> = DrawerMenu;
