@@ -41,4 +41,9 @@ export interface DocChange {
   path: string;
   before: PlainDoc | null;
   after: PlainDoc | null;
+  /**
+   * Who wrote: the uid of a signed-in client, null for a client whose token was missing or not
+   * verified, undefined for a write made by the local cloud itself.
+   */
+  actor?: string | null;
 }

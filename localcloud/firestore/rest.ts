@@ -1,0 +1,134 @@
+// The REST form of the RPCs, used by the browser build for transactions, aggregation queries
+// and one-shot reads: POST …/documents[/parent]:commit|batchGet|… with proto3 JSON bodies.
+// Streaming RPCs answer a JSON array. Errors carry {error: {code, message, status}}.
+import { HttpError, type Reply, type Request, type Router } from '../core/http';
+import { asFirestoreError, invalid } from './errors';
+import type { Caller, Engine } from './rpc';
+import { jsonReplacer } from './values';
+
+export interface RestOptions {
+  router: Router;
+  engine: Engine;
+  identify(authorization: string | undefined): Caller;
+}
+
+const ACTION = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents(\/.*)?:([A-Za-z]+)$/;
+const DOCUMENT = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents\/(.+)$/;
+
+function json(body: unknown): Reply {
+  return {
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body, jsonReplacer),
+  };
+}
+
+function decode(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw invalid('Malformed path');
+  }
+}
+
+async function bodyOf(req: Request): Promise<Record<string, unknown>> {
+  const body = await req.json();
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    throw invalid('The request body must be a JSON object');
+  return body as Record<string, unknown>;
+}
+
+export function startRest(opts: RestOptions): void {
+  const { engine } = opts;
+  const callerOf = (req: Request) => opts.identify(req.headers.authorization);
+
+  const guarded = (fn: (req: Request) => Promise<unknown>) => async (req: Request) => {
+    try {
+      return json(await fn(req));
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 400) {
+        throw new HttpError(400, err.message, {
+          error: { code: 400, message: err.message, status: 'INVALID_ARGUMENT' },
+        });
+      }
+      if (err instanceof HttpError) throw err;
+      const e = asFirestoreError(err);
+      throw new HttpError(e.httpStatus, e.message, { error: e.toJson() });
+    }
+  };
+
+  opts.router.post(
+    ACTION,
+    guarded(async (req) => {
+      const m = ACTION.exec(req.path)!;
+      const db = decode(m[1]!);
+      const sub = m[2] ? decode(m[2]) : '';
+      const parent = `${db}/documents${sub}`;
+      const body = await bodyOf(req);
+      switch (m[3]) {
+        case 'commit':
+          return engine.commit({ database: db, ...body }, callerOf(req));
+        case 'batchGet':
+          return engine.batchGet({ database: db, ...body });
+        case 'beginTransaction':
+          return engine.beginTransaction({ database: db, ...body });
+        case 'rollback':
+          return engine.rollback({ database: db, ...body });
+        case 'runQuery':
+          return engine.runQuery({ ...body, parent });
+        case 'runAggregationQuery':
+          return engine.runAggregationQuery({ ...body, parent });
+        case 'listCollectionIds':
+          return engine.listCollectionIds({ ...body, parent });
+        case 'batchWrite':
+          return engine.batchWrite({ database: db, ...body }, callerOf(req));
+        default:
+          throw invalid(`Unknown method "${m[3]}"`);
+      }
+    }),
+  );
+
+  const docRoute = (method: 'GET' | 'PATCH' | 'DELETE') =>
+    guarded(async (req) => {
+      const m = DOCUMENT.exec(req.path)!;
+      const db = decode(m[1]!);
+      const path = decode(m[2]!);
+      const name = `${db}/documents/${path}`;
+      const segments = path.split('/');
+      const mask = req.url.searchParams.getAll('mask.fieldPaths');
+      const maskPart = mask.length ? { mask: { fieldPaths: mask } } : {};
+      if (method === 'GET') {
+        if (segments.length % 2 === 1) {
+          const parentPath = segments.slice(0, -1).join('/');
+          return engine.listDocuments({
+            parent: parentPath ? `${db}/documents/${parentPath}` : `${db}/documents`,
+            collectionId: segments[segments.length - 1],
+            pageSize: Number(req.url.searchParams.get('pageSize') ?? 0),
+            pageToken: req.url.searchParams.get('pageToken') ?? '',
+            ...maskPart,
+          });
+        }
+        return engine.getDocument({ name, ...maskPart });
+      }
+      if (method === 'DELETE') {
+        const exists = req.url.searchParams.get('currentDocument.exists');
+        return engine.deleteDocument(
+          { name, ...(exists !== null ? { currentDocument: { exists: exists === 'true' } } : {}) },
+          callerOf(req),
+        );
+      }
+      const body = await bodyOf(req);
+      const updateMask = req.url.searchParams.getAll('updateMask.fieldPaths');
+      return engine.updateDocument(
+        {
+          document: { ...body, name },
+          ...(updateMask.length ? { updateMask: { fieldPaths: updateMask } } : {}),
+          ...maskPart,
+        },
+        callerOf(req),
+      );
+    });
+  opts.router.get(DOCUMENT, docRoute('GET'));
+  opts.router.patch(DOCUMENT, docRoute('PATCH'));
+  opts.router.delete(DOCUMENT, docRoute('DELETE'));
+}

@@ -1,0 +1,386 @@
+// The Firestore RPCs in proto3 JSON, shared by the gRPC and the REST transports, and the
+// Write stream's session logic, shared by gRPC and WebChannel.
+import crypto from 'node:crypto';
+import { FirestoreError, asFirestoreError, invalid } from './errors';
+import { documentJson, type DocumentJson } from './documents';
+import { checkDatabase, documentName, parseDocumentName, parseParent, comparePaths } from './names';
+import { compileQuery, runQuery } from './query';
+import type { CommitResultJson, Store } from './store';
+import { type Value, getField, parseFieldPath, timestampFromMicros } from './values';
+
+export interface Caller {
+  /** The signed-in user, or null when the caller is anonymous or the token could not be verified. */
+  uid: string | null;
+}
+
+export type Message = Record<string, unknown>;
+
+const MAX_TRANSACTIONS = 10_000;
+
+function obj(raw: unknown, what: string): Record<string, unknown> {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+    throw invalid(`${what} must be an object`);
+  return raw as Record<string, unknown>;
+}
+
+function maskOf(raw: unknown): string[][] | null {
+  if (raw === undefined || raw === null) return null;
+  const paths = (raw as { fieldPaths?: unknown }).fieldPaths ?? [];
+  if (!Array.isArray(paths)) throw invalid('Invalid mask');
+  return paths.map((p) => parseFieldPath(p));
+}
+
+export class Engine {
+  private failure: FirestoreError | null = null;
+  private readonly transactions = new Map<string, { db: string; readOnly: boolean }>();
+
+  constructor(readonly store: Store) {}
+
+  /** The next client commit (or write batch) fails with this error. */
+  failNextWrite(err: FirestoreError): void {
+    this.failure = err;
+  }
+
+  clearFailure(): void {
+    this.failure = null;
+  }
+
+  /** A commit from a client: the injected failure applies, then the store's pipeline. */
+  clientCommit(db: string, writes: unknown, caller: Caller): CommitResultJson {
+    const f = this.failure;
+    if (f) {
+      this.failure = null;
+      throw f;
+    }
+    return this.store.commit(db, writes, caller.uid);
+  }
+
+  private newTransaction(db: string, options: unknown): string {
+    const readOnly = !!(
+      options &&
+      typeof options === 'object' &&
+      (options as { readOnly?: unknown }).readOnly
+    );
+    const id = crypto.randomBytes(16).toString('base64');
+    this.transactions.set(id, { db, readOnly });
+    while (this.transactions.size > MAX_TRANSACTIONS)
+      this.transactions.delete(this.transactions.keys().next().value!);
+    return id;
+  }
+
+  private useTransaction(db: string, raw: unknown): { db: string; readOnly: boolean } | null {
+    if (raw === undefined || raw === null || raw === '') return null;
+    const t = typeof raw === 'string' ? this.transactions.get(raw) : undefined;
+    if (!t || t.db !== db)
+      throw invalid('The referenced transaction has expired or is no longer valid');
+    return t;
+  }
+
+  private readTime(): string {
+    return timestampFromMicros(this.store.clock.next());
+  }
+
+  commit(raw: unknown, caller: Caller): { commitTime: string; writeResults: unknown[] } {
+    const req = obj(raw, 'CommitRequest');
+    const db = checkDatabase(req.database);
+    const tx = this.useTransaction(db, req.transaction);
+    if (tx?.readOnly && Array.isArray(req.writes) && req.writes.length) {
+      throw invalid('A read-only transaction cannot write');
+    }
+    const result = this.clientCommit(db, req.writes, caller);
+    if (tx) this.transactions.delete(req.transaction as string);
+    return result;
+  }
+
+  beginTransaction(raw: unknown): { transaction: string } {
+    const req = obj(raw, 'BeginTransactionRequest');
+    const db = checkDatabase(req.database);
+    return { transaction: this.newTransaction(db, req.options) };
+  }
+
+  rollback(raw: unknown): Record<string, never> {
+    const req = obj(raw, 'RollbackRequest');
+    const db = checkDatabase(req.database);
+    if (this.useTransaction(db, req.transaction) === null) throw invalid('Missing transaction');
+    this.transactions.delete(req.transaction as string);
+    return {};
+  }
+
+  batchGet(raw: unknown): Message[] {
+    const req = obj(raw, 'BatchGetDocumentsRequest');
+    const db = checkDatabase(req.database);
+    const names = req.documents ?? [];
+    if (!Array.isArray(names)) throw invalid('documents must be a list');
+    const paths = names.map((n) => {
+      const p = parseDocumentName(n);
+      if (p.db !== db) throw invalid('The document is not in the request\u2019s database');
+      return p.path;
+    });
+    const mask = maskOf(req.mask);
+    this.useTransaction(db, req.transaction);
+    const tx = req.newTransaction ? this.newTransaction(db, req.newTransaction) : null;
+    const readTime = this.readTime();
+    const out: Message[] = paths.map((path) => {
+      const d = this.store.get(db, path);
+      return d
+        ? { found: documentJson(db, d, mask), readTime }
+        : { missing: documentName(db, path), readTime };
+    });
+    if (tx) {
+      if (out.length) out[0]!.transaction = tx;
+      else out.push({ transaction: tx, readTime });
+    }
+    return out;
+  }
+
+  runQuery(raw: unknown): Message[] {
+    const req = obj(raw, 'RunQueryRequest');
+    const parent = parseParent(req.parent);
+    const q = compileQuery(parent.db, parent.path, req.structuredQuery);
+    this.useTransaction(parent.db, req.transaction);
+    const tx = req.newTransaction ? this.newTransaction(parent.db, req.newTransaction) : null;
+    const readTime = this.readTime();
+    const out: Message[] = runQuery(q, this.store).map((d) => ({
+      document: documentJson(parent.db, d, q.select),
+      readTime,
+    }));
+    if (out.length === 0) out.push({ readTime });
+    if (tx) out[0]!.transaction = tx;
+    out[out.length - 1]!.done = true;
+    return out;
+  }
+
+  runAggregationQuery(raw: unknown): Message[] {
+    const req = obj(raw, 'RunAggregationQueryRequest');
+    const parent = parseParent(req.parent);
+    const agg = obj(req.structuredAggregationQuery, 'structuredAggregationQuery');
+    const q = compileQuery(parent.db, parent.path, agg.structuredQuery);
+    const aggregations = agg.aggregations ?? [];
+    if (!Array.isArray(aggregations) || aggregations.length === 0)
+      throw invalid('Missing aggregations');
+    this.useTransaction(parent.db, req.transaction);
+    const tx = req.newTransaction ? this.newTransaction(parent.db, req.newTransaction) : null;
+    const docs = runQuery(q, this.store);
+    const aggregateFields: Record<string, Value> = {};
+    aggregations.forEach((a, i) => {
+      const spec = obj(a, 'Aggregation');
+      const alias =
+        typeof spec.alias === 'string' && spec.alias !== '' ? spec.alias : `field_${i + 1}`;
+      if (spec.count !== undefined) {
+        const upToRaw = (spec.count as { upTo?: unknown } | null)?.upTo;
+        const upTo = upToRaw === undefined || upToRaw === null ? Infinity : Number(upToRaw);
+        if (!(upTo > 0)) throw invalid('count upTo must be positive');
+        aggregateFields[alias] = { integerValue: String(Math.min(docs.length, upTo)) };
+      } else if (spec.sum !== undefined || spec.avg !== undefined) {
+        const field = parseFieldPath(
+          ((spec.sum ?? spec.avg) as { field?: { fieldPath?: unknown } })?.field?.fieldPath,
+        );
+        const nums = docs
+          .map((d) => getField(d.fields, field))
+          .filter((v) => v && ('integerValue' in v || 'doubleValue' in v));
+        if (spec.sum !== undefined) aggregateFields[alias] = sum(nums as Value[]);
+        else if (nums.length === 0) aggregateFields[alias] = { nullValue: 'NULL_VALUE' };
+        else {
+          const s = sum(nums as Value[]);
+          const total =
+            'integerValue' in s
+              ? Number(s.integerValue)
+              : (s as { doubleValue: number }).doubleValue;
+          aggregateFields[alias] = { doubleValue: total / nums.length };
+        }
+      } else {
+        throw invalid('Unsupported aggregation');
+      }
+    });
+    return [
+      {
+        result: { aggregateFields },
+        readTime: this.readTime(),
+        ...(tx ? { transaction: tx } : {}),
+      },
+    ];
+  }
+
+  getDocument(raw: unknown): DocumentJson {
+    const req = obj(raw, 'GetDocumentRequest');
+    const { db, path } = parseDocumentName(req.name);
+    this.useTransaction(db, req.transaction);
+    const d = this.store.get(db, path);
+    if (!d) throw new FirestoreError('NOT_FOUND', `Document "${documentName(db, path)}" not found`);
+    return documentJson(db, d, maskOf(req.mask));
+  }
+
+  listDocuments(raw: unknown): { documents: DocumentJson[]; nextPageToken?: string } {
+    const req = obj(raw, 'ListDocumentsRequest');
+    const parent = parseParent(req.parent);
+    const cid = req.collectionId;
+    if (typeof cid !== 'string' || cid === '' || cid.includes('/'))
+      throw invalid('Invalid collection id');
+    const size =
+      req.pageSize === undefined || req.pageSize === null || req.pageSize === 0
+        ? 300
+        : Number(req.pageSize);
+    if (!Number.isInteger(size) || size < 0) throw invalid('Invalid page size');
+    let after = '';
+    if (typeof req.pageToken === 'string' && req.pageToken !== '')
+      after = Buffer.from(req.pageToken, 'base64').toString('utf8');
+    const collection = parent.path ? `${parent.path}/${cid}` : cid;
+    const docs = [...this.store.collection(parent.db, collection)]
+      .sort((a, b) => comparePaths(a.path, b.path))
+      .filter((d) => after === '' || comparePaths(d.path, after) > 0);
+    const page = docs.slice(0, size);
+    const mask = maskOf(req.mask);
+    const out: { documents: DocumentJson[]; nextPageToken?: string } = {
+      documents: page.map((d) => documentJson(parent.db, d, mask)),
+    };
+    if (docs.length > size && page.length)
+      out.nextPageToken = Buffer.from(page[page.length - 1]!.path).toString('base64');
+    return out;
+  }
+
+  listCollectionIds(raw: unknown): { collectionIds: string[] } {
+    const req = obj(raw, 'ListCollectionIdsRequest');
+    const parent = parseParent(req.parent);
+    return { collectionIds: this.store.collectionIds(parent.db, parent.path) };
+  }
+
+  createDocument(raw: unknown, caller: Caller): DocumentJson {
+    const req = obj(raw, 'CreateDocumentRequest');
+    const parent = parseParent(req.parent);
+    const cid = req.collectionId;
+    if (typeof cid !== 'string' || cid === '' || cid.includes('/'))
+      throw invalid('Invalid collection id');
+    const id =
+      typeof req.documentId === 'string' && req.documentId !== '' ? req.documentId : autoId();
+    const path = parent.path ? `${parent.path}/${cid}/${id}` : `${cid}/${id}`;
+    const doc = obj(req.document ?? {}, 'document');
+    const name = documentName(parent.db, path);
+    this.clientCommit(
+      parent.db,
+      [{ update: { name, fields: doc.fields ?? {} }, currentDocument: { exists: false } }],
+      caller,
+    );
+    return documentJson(
+      parent.db,
+      this.store.get(parent.db, parseDocumentName(name).path)!,
+      maskOf(req.mask),
+    );
+  }
+
+  updateDocument(raw: unknown, caller: Caller): DocumentJson {
+    const req = obj(raw, 'UpdateDocumentRequest');
+    const doc = obj(req.document, 'document');
+    const { db, path } = parseDocumentName(doc.name);
+    this.clientCommit(
+      db,
+      [{ update: doc, updateMask: req.updateMask, currentDocument: req.currentDocument }],
+      caller,
+    );
+    return documentJson(db, this.store.get(db, path)!, maskOf(req.mask));
+  }
+
+  deleteDocument(raw: unknown, caller: Caller): Record<string, never> {
+    const req = obj(raw, 'DeleteDocumentRequest');
+    const { db } = parseDocumentName(req.name);
+    this.clientCommit(db, [{ delete: req.name, currentDocument: req.currentDocument }], caller);
+    return {};
+  }
+
+  batchWrite(raw: unknown, caller: Caller): { writeResults: unknown[]; status: unknown[] } {
+    const req = obj(raw, 'BatchWriteRequest');
+    const db = checkDatabase(req.database);
+    if (!Array.isArray(req.writes)) throw invalid('writes must be a list');
+    const writeResults: unknown[] = [];
+    const status: unknown[] = [];
+    for (const w of req.writes) {
+      try {
+        const r = this.clientCommit(db, [w], caller);
+        writeResults.push(r.writeResults[0] ?? {});
+        status.push({ code: 0 });
+      } catch (err) {
+        const e = asFirestoreError(err);
+        writeResults.push({});
+        status.push({ code: e.code, message: e.message });
+      }
+    }
+    return { writeResults, status };
+  }
+
+  openWrite(send: (m: Message) => void, caller: Caller): WriteSession {
+    return new WriteSession(this, send, caller);
+  }
+}
+
+function sum(values: Value[]): Value {
+  let allInts = true;
+  let big = 0n;
+  let dbl = 0;
+  for (const v of values) {
+    if ('integerValue' in v) {
+      big += BigInt(v.integerValue);
+      dbl += Number(v.integerValue);
+    } else {
+      allInts = false;
+      dbl += (v as { doubleValue: number }).doubleValue;
+    }
+  }
+  if (allInts && big <= 2n ** 63n - 1n && big >= -(2n ** 63n))
+    return { integerValue: big.toString() };
+  return { doubleValue: dbl };
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function autoId(): string {
+  const bytes = crypto.randomBytes(20);
+  let id = '';
+  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
+  return id;
+}
+
+/**
+ * One Write stream. The first message is the handshake and gets a stream token with no
+ * results; after that, every message with writes gets exactly one response, and an empty
+ * one is a flush that gets none (the SDK pairs each response with its next pending batch).
+ */
+export class WriteSession {
+  private handshaken = false;
+  private database = '';
+  private counter = 0;
+  private readonly streamId = crypto.randomBytes(8).toString('hex');
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly send: (m: Message) => void,
+    private readonly caller: Caller,
+  ) {}
+
+  private token(): string {
+    return Buffer.from(`${this.streamId}:${++this.counter}`).toString('base64');
+  }
+
+  /** Throws a FirestoreError when the stream must end with that error. */
+  handle(raw: unknown): void {
+    const req = obj(raw, 'WriteRequest');
+    if (!this.handshaken) {
+      this.database = checkDatabase(req.database);
+      this.handshaken = true;
+      this.send({ streamId: this.streamId, streamToken: this.token() });
+    } else if (
+      req.database !== undefined &&
+      req.database !== '' &&
+      req.database !== this.database
+    ) {
+      throw invalid('All requests of a stream must name the same database');
+    }
+    const writes = req.writes;
+    if (writes === undefined || writes === null || (Array.isArray(writes) && writes.length === 0))
+      return;
+    const result = this.engine.clientCommit(this.database, writes, this.caller);
+    this.send({
+      streamToken: this.token(),
+      commitTime: result.commitTime,
+      writeResults: result.writeResults,
+    });
+  }
+}

@@ -1,0 +1,112 @@
+// Test helpers: a Firestore service in this process (memory or a data folder, free ports) on
+// its own HTTP router, and SDK clients connected to it over gRPC (the SDK's Node build).
+import type http from 'node:http';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  setLogLevel,
+  terminate,
+  type Firestore,
+} from 'firebase/firestore';
+import type { AuthService } from '../auth';
+import type { ServiceContext } from '../core/context';
+import { closeServer, listen, Router } from '../core/http';
+import { settingsFromEnv } from '../core/settings';
+import { startFirestore, type FirestoreService } from './index';
+
+export interface TestFirestore {
+  service: FirestoreService;
+  router: Router;
+  /** e.g. http://127.0.0.1:40123 (WebChannel, REST and the controls) */
+  baseUrl: string;
+  host: string;
+  grpcPort: number;
+  projectId: string;
+  /** Everything the service logged. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export interface TestFirestoreOptions {
+  dataDir?: string | null;
+  projectId?: string;
+  /** Defaults to a verifier that knows no token (every caller is anonymous). */
+  auth?: Pick<AuthService, 'verifyIdToken'>;
+}
+
+export async function startTestFirestore(
+  options: TestFirestoreOptions = {},
+): Promise<TestFirestore> {
+  const settings = settingsFromEnv({
+    host: '127.0.0.1',
+    httpPort: 0,
+    grpcPort: 0,
+    dataDir: options.dataDir ?? null,
+    projectId: options.projectId ?? 'demo-test',
+  });
+  const router = new Router();
+  const logs: string[] = [];
+  const closers: Array<() => Promise<void> | void> = [];
+  let baseUrl = '';
+  const ctx: ServiceContext = {
+    settings,
+    router,
+    baseUrl: () => baseUrl,
+    log: (m) => logs.push(m),
+    onClose: (fn) => closers.push(fn),
+  };
+  const service = await startFirestore(ctx, {
+    auth: options.auth ?? { verifyIdToken: () => null },
+  });
+  let server: http.Server;
+  try {
+    server = await listen(router, settings.host, 0);
+  } catch (err) {
+    for (const fn of closers.reverse()) await fn();
+    throw err;
+  }
+  baseUrl = `http://${settings.host}:${(server.address() as { port: number }).port}`;
+  return {
+    service,
+    router,
+    baseUrl,
+    host: settings.host,
+    grpcPort: service.grpcPort,
+    projectId: settings.projectId,
+    logs,
+    async close() {
+      await closeServer(server);
+      while (closers.length) await closers.pop()!();
+    },
+  };
+}
+
+export interface NodeClient {
+  db: Firestore;
+  close(): Promise<void>;
+}
+
+let clientCount = 0;
+
+/** A Firebase SDK client (Node build, gRPC) connected to the service, console output silenced. */
+export function connectNodeClient(target: {
+  host: string;
+  grpcPort: number;
+  projectId: string;
+}): NodeClient {
+  setLogLevel('silent');
+  const app = initializeApp(
+    { projectId: target.projectId, apiKey: 'x' },
+    `test-client-${process.pid}-${++clientCount}`,
+  );
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, target.host, target.grpcPort);
+  return {
+    db,
+    async close() {
+      await terminate(db);
+      await deleteApp(app);
+    },
+  };
+}
