@@ -1,0 +1,316 @@
+// Push delivery for the browser build of the app, which has no Firebase Cloud Messaging: device
+// tokens made here, one Server-Sent Events stream per open page, and FCM-like store-and-forward
+// for tokens without an open stream. Entry points: startPush, PushService.
+// Routes: POST /push/v1/tokens, GET /push/v1/stream?token=, DELETE /push/v1/tokens/:token,
+// POST /__control/push/send.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type http from 'node:http';
+import type { ServiceContext } from '../core/context';
+import { HttpError, type Request } from '../core/http';
+import type { FirestoreService } from '../firestore';
+import { asServiceStore, errorText, idList, type ServiceStore } from '../triggers/serviceStore';
+
+export interface PushNotification {
+  title: string;
+  body: string;
+}
+
+/** What a sender gives: FCM data values are texts. */
+export interface PushMessage {
+  data: Record<string, string>;
+  notification?: PushNotification;
+}
+
+/** What a stream receives, shaped like the RemoteMessage the app reads. */
+export interface DeliveredMessage extends PushMessage {
+  messageId: string;
+  /** Milliseconds since the epoch. */
+  sentTime: number;
+}
+
+export type TokenDelivery = 'delivered' | 'queued' | 'unknown';
+
+export interface PushService {
+  /** A new device token, as POST /push/v1/tokens gives. */
+  createToken(): string;
+  /** Forgets the token and closes its streams; false when it was unknown. */
+  deleteToken(token: string): boolean;
+  /** Sends to every token in secureUsers/<uid>.deviceTokens; resolves with how many had an open stream. */
+  sendToUser(uid: string, message: PushMessage): Promise<number>;
+  sendToToken(token: string, message: PushMessage): TokenDelivery;
+  /** Ends every open stream (clients reconnect); for tests. Gives how many were open. */
+  dropStreams(): number;
+}
+
+export interface PushOptions {
+  /** Interval of the keep-alive comments on open streams. */
+  keepAliveMs?: number;
+}
+
+export const PUSH_PREFIX = '/push/v1';
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** Messages kept per token while no stream is open; the newest survive. */
+export const MAX_QUEUED = 50;
+const MAX_TOKENS = 10_000;
+const MAX_DATA_BYTES = 4096;
+const TOKENS_FILE = 'push-tokens.json';
+
+interface Stream {
+  res: http.ServerResponse;
+  timer: NodeJS.Timeout;
+}
+
+interface TokenEntry {
+  createdAt: number;
+  lastSeen: number;
+  streams: Set<Stream>;
+  queue: DeliveredMessage[];
+}
+
+function badRequest(message: string): HttpError {
+  return new HttpError(400, message);
+}
+
+/** A push message from outside (a request body), checked field by field. */
+export function checkPushMessage(input: { data?: unknown; notification?: unknown }): PushMessage {
+  const { data, notification } = input;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    throw badRequest('data must be an object of texts');
+  }
+  const clean: Record<string, string> = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (typeof v !== 'string') throw badRequest(`data.${k} must be a text`);
+    clean[k] = v;
+  }
+  if (Buffer.byteLength(JSON.stringify(clean)) > MAX_DATA_BYTES) {
+    throw badRequest(`data must be at most ${MAX_DATA_BYTES} bytes`);
+  }
+  const message: PushMessage = { data: clean };
+  if (notification !== undefined && notification !== null) {
+    const n = notification as Record<string, unknown>;
+    if (typeof n !== 'object' || Array.isArray(n))
+      throw badRequest('notification must be an object');
+    if (typeof n.title !== 'string' || typeof n.body !== 'string') {
+      throw badRequest('notification needs a text title and body');
+    }
+    if (n.title.length > 512 || n.body.length > 2048) throw badRequest('notification is too long');
+    message.notification = { title: n.title, body: n.body };
+  }
+  return message;
+}
+
+async function objectBody(req: Request): Promise<Record<string, unknown>> {
+  const raw = await req.body();
+  if (raw.length > 64 * 1024) throw new HttpError(413, 'Request body too large');
+  const text = raw.toString('utf8');
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('Malformed JSON body');
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw badRequest('Request body must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+export async function startPush(
+  ctx: ServiceContext,
+  deps: { firestore: FirestoreService | ServiceStore },
+  options: PushOptions = {},
+): Promise<PushService> {
+  const { router, settings } = ctx;
+  const store = asServiceStore(deps.firestore, 'the push service');
+  const keepAliveMs = options.keepAliveMs ?? 20_000;
+  const file = settings.dataDir ? path.join(settings.dataDir, TOKENS_FILE) : null;
+  const tokens = loadTokens();
+
+  function loadTokens(): Map<string, TokenEntry> {
+    const map = new Map<string, TokenEntry>();
+    if (!file || !fs.existsSync(file)) return map;
+    try {
+      const saved = JSON.parse(fs.readFileSync(file, 'utf8')) as { tokens?: unknown };
+      if (!Array.isArray(saved.tokens)) throw new Error('no token list');
+      for (const t of saved.tokens as Array<{ token?: unknown; createdAt?: unknown }>) {
+        if (typeof t?.token !== 'string' || !TOKEN_PATTERN.test(t.token)) continue;
+        const createdAt = typeof t.createdAt === 'number' ? t.createdAt : Date.now();
+        map.set(t.token, { createdAt, lastSeen: createdAt, streams: new Set(), queue: [] });
+      }
+    } catch (err) {
+      // Keep the unreadable file aside rather than overwrite it.
+      const aside = `${file}.unreadable-${Date.now()}`;
+      try {
+        fs.renameSync(file, aside);
+      } catch {
+        // Left in place; it is replaced at the next save.
+      }
+      ctx.log(`push: device token file unreadable (${errorText(err)}); kept as ${aside}`);
+    }
+    return map;
+  }
+
+  function saveTokens(): void {
+    if (!file) return;
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      const list = [...tokens].map(([token, e]) => ({ token, createdAt: e.createdAt }));
+      const tmp = `${file}.tmp`;
+      fs.writeFileSync(tmp, JSON.stringify({ tokens: list }));
+      fs.renameSync(tmp, file);
+    } catch (err) {
+      ctx.log(`push: could not save device tokens: ${errorText(err)}`);
+    }
+  }
+
+  function createToken(): string {
+    if (tokens.size >= MAX_TOKENS) evictOne();
+    const token = crypto.randomBytes(32).toString('base64url');
+    const now = Date.now();
+    tokens.set(token, { createdAt: now, lastSeen: now, streams: new Set(), queue: [] });
+    saveTokens();
+    return token;
+  }
+
+  /** Makes room by forgetting the longest-unused token that has no open stream. */
+  function evictOne(): void {
+    let oldest: [string, TokenEntry] | null = null;
+    for (const pair of tokens) {
+      if (pair[1].streams.size) continue;
+      if (!oldest || pair[1].lastSeen < oldest[1].lastSeen) oldest = pair;
+    }
+    if (oldest) tokens.delete(oldest[0]);
+  }
+
+  function closeStream(entry: TokenEntry, stream: Stream): void {
+    clearInterval(stream.timer);
+    entry.streams.delete(stream);
+    if (!stream.res.writableEnded) stream.res.end();
+  }
+
+  function deleteToken(token: string): boolean {
+    const entry = tokens.get(token);
+    if (!entry) return false;
+    for (const s of [...entry.streams]) closeStream(entry, s);
+    tokens.delete(token);
+    saveTokens();
+    return true;
+  }
+
+  function write(stream: Stream, message: DeliveredMessage): boolean {
+    const res = stream.res;
+    if (res.writableEnded || res.destroyed) return false;
+    res.write(`data: ${JSON.stringify(message)}\n\n`);
+    return true;
+  }
+
+  function deliver(entry: TokenEntry, message: DeliveredMessage): TokenDelivery {
+    let delivered = false;
+    for (const s of [...entry.streams]) {
+      if (write(s, message)) delivered = true;
+      else closeStream(entry, s);
+    }
+    if (delivered) return 'delivered';
+    entry.queue.push(message);
+    if (entry.queue.length > MAX_QUEUED) entry.queue.splice(0, entry.queue.length - MAX_QUEUED);
+    return 'queued';
+  }
+
+  function stamp(message: PushMessage): DeliveredMessage {
+    return {
+      messageId: `0:${Date.now()}%${crypto.randomBytes(8).toString('hex')}`,
+      data: { ...message.data },
+      ...(message.notification ? { notification: { ...message.notification } } : {}),
+      sentTime: Date.now(),
+    };
+  }
+
+  function sendToToken(token: string, message: PushMessage): TokenDelivery {
+    const entry = tokens.get(token);
+    if (!entry) return 'unknown';
+    return deliver(entry, stamp(message));
+  }
+
+  async function sendToUser(uid: string, message: PushMessage): Promise<number> {
+    if (typeof uid !== 'string' || uid === '' || uid.includes('/')) return 0;
+    const doc = await store.getDocument(`secureUsers/${uid}`);
+    let count = 0;
+    // Tokens made elsewhere (phones' FCM tokens) are not ours to reach and are passed over.
+    for (const token of idList(doc?.data.deviceTokens)) {
+      if (sendToToken(token, message) === 'delivered') count++;
+    }
+    return count;
+  }
+
+  function dropStreams(): number {
+    let n = 0;
+    for (const entry of tokens.values()) {
+      for (const s of [...entry.streams]) {
+        closeStream(entry, s);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  router.post(`${PUSH_PREFIX}/tokens`, () => ({ body: { token: createToken() } }));
+
+  router.delete(`${PUSH_PREFIX}/tokens/:token`, (req) => {
+    if (!deleteToken(req.params.token ?? '')) throw new HttpError(404, 'Unknown device token');
+    return { body: { deleted: true } };
+  });
+
+  router.get(`${PUSH_PREFIX}/stream`, (req) => {
+    const token = req.url.searchParams.get('token');
+    if (!token) throw badRequest('token is required');
+    const entry = TOKEN_PATTERN.test(token) ? tokens.get(token) : undefined;
+    if (!entry) throw new HttpError(404, 'Unknown device token');
+    const headers = {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    };
+    if (req.method === 'HEAD') return { status: 200, headers };
+    const res = req.res;
+    req.raw.socket.setTimeout(0);
+    req.raw.socket.setNoDelay(true);
+    res.writeHead(200, headers);
+    res.write('retry: 3000\n\n');
+    const timer = setInterval(() => {
+      if (!res.writableEnded) res.write(': keep-alive\n\n');
+    }, keepAliveMs);
+    timer.unref();
+    const stream: Stream = { res, timer };
+    entry.streams.add(stream);
+    entry.lastSeen = Date.now();
+    const waiting = entry.queue.splice(0);
+    for (const m of waiting) write(stream, m);
+    res.on('close', () => closeStream(entry, stream));
+    return undefined;
+  });
+
+  router.post('/__control/push/send', async (req) => {
+    const body = await objectBody(req);
+    const message = checkPushMessage(body);
+    if (typeof body.token === 'string') {
+      const result = sendToToken(body.token, message);
+      if (result === 'unknown') throw new HttpError(404, 'Unknown device token');
+      return { body: { result } };
+    }
+    if (typeof body.uid !== 'string' || body.uid === '' || body.uid.length > 128) {
+      throw badRequest('uid (or token) is required');
+    }
+    if (body.uid.includes('/')) throw badRequest('uid must not contain "/"');
+    return { body: { delivered: await sendToUser(body.uid, message) } };
+  });
+
+  ctx.onClose(() => {
+    dropStreams();
+  });
+
+  return { createToken, deleteToken, sendToUser, sendToToken, dropStreams };
+}
