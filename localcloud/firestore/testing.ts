@@ -31,6 +31,8 @@ export interface TestFirestore {
 export interface TestFirestoreOptions {
   dataDir?: string | null;
   projectId?: string;
+  /** 0 (the default) takes a free port; a test that restarts the service passes the old one. */
+  grpcPort?: number;
   /** Defaults to a verifier that knows no token (every caller is anonymous). */
   auth?: Pick<AuthService, 'verifyIdToken'>;
 }
@@ -41,7 +43,7 @@ export async function startTestFirestore(
   const settings = settingsFromEnv({
     host: '127.0.0.1',
     httpPort: 0,
-    grpcPort: 0,
+    grpcPort: options.grpcPort ?? 0,
     dataDir: options.dataDir ?? null,
     projectId: options.projectId ?? 'demo-test',
   });
