@@ -5,7 +5,8 @@
 const fs = require('fs');
 const path = require('path');
 
-const PLATFORM_INDEX = /[\\/]src[\\/]platform[\\/][^\\/]+[\\/]index(\.(native|android|ios|web))?\.tsx?$/;
+const PLATFORM_INDEX =
+  /[\\/]src[\\/]platform[\\/][^\\/]+[\\/]index(\.(native|android|ios|web))?\.tsx?$/;
 
 module.exports = (request, options) => {
   const resolved = options.defaultResolver(request, options);

@@ -2,6 +2,11 @@ import type { NavigationState } from '@react-navigation/native';
 import { BASE_WEB_VIEW, FAQ, LOGIN, MAIN } from './routes';
 import { go, jump, renderTree } from './testUtils';
 
+// These tests are about the tree itself: the start-up route stays put instead of routing.
+jest.mock('../StartupScreen', () => ({
+  StartupScreen: jest.requireActual('./PlaceholderScreen').PlaceholderScreen,
+}));
+
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 function activeName(state: NavigationState | undefined): string | undefined {

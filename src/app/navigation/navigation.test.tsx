@@ -19,6 +19,11 @@ import {
 import { navigateTo, type NavigationHandle } from './navigateTo';
 import { focusedPath, go, jump, renderTree } from './testUtils';
 
+// These tests are about the tree itself: the start-up route stays put instead of routing.
+jest.mock('../StartupScreen', () => ({
+  StartupScreen: jest.requireActual('./PlaceholderScreen').PlaceholderScreen,
+}));
+
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 // The alert screen keeps the navigation object it was given, as a real screen would use it.

@@ -3,6 +3,7 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import type { ComponentType } from 'react';
 import { DrawerMenu } from './DrawerMenu';
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { StartupScreen } from '../StartupScreen';
 
 export type ScreenName =
   | 'LoginScreen'
@@ -39,7 +40,7 @@ export const screens: Record<ScreenName, ComponentType<any>> = {
   CommunicationSettingsScreen: PlaceholderScreen,
   ChangePasswordScreen: PlaceholderScreen,
   WalkthroughScreen: PlaceholderScreen,
-  StartupScreen: PlaceholderScreen,
+  StartupScreen,
 };
 
 /** Screens that take the bell out of their header. */

@@ -1,6 +1,5 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import vm from 'node:vm';
 import { createAppStore, type AppStore } from '../../app/store/configureStore';
 import { GET_APP_TOKEN } from '../../app/store/actionTypes';
 import { initialAuthData } from '../../app/store/reducers';
@@ -31,11 +30,6 @@ const raw =
     res.end(body);
   };
 
-// The app's global fetch needs a native module that tests lack; Node's own fetch (of the
-// worker's main context) speaks real HTTP.
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
-const appFetch = globalThis.fetch;
-
 const PREFIX = '/rest/api/v1';
 let server: http.Server;
 let base: string;
@@ -43,7 +37,6 @@ let seen: Seen[];
 let reply: Reply;
 
 beforeAll(async () => {
-  globalThis.fetch = nodeFetch;
   server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -63,7 +56,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  globalThis.fetch = appFetch;
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });

@@ -1,7 +1,6 @@
 /** @jest-environment ./jest/cloud-env.js */
 // Sign-in and an authenticated call against the local REST server, through the endpoint objects
 // as the app builds them (the build settings of this environment point at the local cloud).
-import vm from 'node:vm';
 import { GET_APP_TOKEN } from '../../app/store/actionTypes';
 import { createAppStore } from '../../app/store/configureStore';
 import { BASE_URL } from '../config';
@@ -21,16 +20,6 @@ interface LocalCloudHandle {
 }
 
 const cloud = (globalThis as unknown as { __localCloud: LocalCloudHandle }).__localCloud;
-
-// The app's global fetch needs a native module that tests lack; Node's own fetch (of the
-// worker's main context) speaks real HTTP.
-const appFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = vm.runInThisContext('fetch') as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = appFetch;
-});
 
 const EMAIL = 'casey+rest@example.com';
 const PASSWORD = 'secret-1';
