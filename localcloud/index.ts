@@ -7,6 +7,9 @@ import { settingsFromEnv, type LocalCloudSettings } from './core/settings';
 import { startFirestore, type FirestoreService } from './firestore';
 import { startAuth, type AuthService } from './auth';
 import { startRest, type RestService } from './rest';
+import { startPush, type PushService } from './push';
+import { startTriggers, type TriggersService } from './triggers';
+import { startSearch, type SearchService } from './search';
 
 export interface LocalCloud {
   settings: LocalCloudSettings;
@@ -17,6 +20,9 @@ export interface LocalCloud {
   firestore: FirestoreService;
   auth: AuthService;
   rest: RestService;
+  triggers: TriggersService;
+  push: PushService;
+  search: SearchService;
   close(): Promise<void>;
 }
 
@@ -46,6 +52,9 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     const auth = await startAuth(ctx);
     const firestore = await startFirestore(ctx, { auth });
     const rest = await startRest(ctx, { auth, firestore });
+    const push = await startPush(ctx, { firestore });
+    const triggers = await startTriggers(ctx, { firestore, push });
+    const search = await startSearch(ctx, { firestore, rest });
     server = await listen(router, settings.host, settings.httpPort);
     const address = server.address();
     const httpPort = typeof address === 'object' && address ? address.port : settings.httpPort;
@@ -61,6 +70,9 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
       firestore,
       auth,
       rest,
+      triggers,
+      push,
+      search,
       close: () => runClosers(closers),
     };
   } catch (err) {
