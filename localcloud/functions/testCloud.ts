@@ -6,6 +6,7 @@ import { closeServer, listen, Router } from '../core/http';
 import { settingsFromEnv, type LocalCloudSettings } from '../core/settings';
 import { startAuth, type AuthService } from '../auth';
 import { startMedia, type MediaService } from '../media';
+import { startStorage, type StorageService } from '../storage';
 
 /** Documents by path; `failNext` makes the next read throw. */
 export class FakeDocuments {
@@ -33,6 +34,7 @@ export interface FilesCloud {
   settings: LocalCloudSettings;
   auth: AuthService;
   media: MediaService;
+  storage: StorageService;
   docs: FakeDocuments;
   logs: string[];
   close(): Promise<void>;
@@ -66,11 +68,12 @@ export async function startFilesCloud(
   try {
     const auth = await startAuth(ctx);
     const media = await startMedia(ctx);
+    const storage = await startStorage(ctx, { auth });
     server = await listen(router, '127.0.0.1', 0);
     const s = server;
     closers.unshift(() => closeServer(s));
     base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-    return { baseUrl: base, settings, auth, media, docs, logs, close };
+    return { baseUrl: base, settings, auth, media, storage, docs, logs, close };
   } catch (err) {
     await close();
     throw err;
