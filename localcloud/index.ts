@@ -10,6 +10,9 @@ import { startRest, type RestService } from './rest';
 import { startPush, type PushService } from './push';
 import { startTriggers, type TriggersService } from './triggers';
 import { startSearch, type SearchService } from './search';
+import { startMedia, type MediaService } from './media';
+import { startStorage, type StorageService } from './storage';
+import { startFunctions, type FunctionsService } from './functions';
 
 export interface LocalCloud {
   settings: LocalCloudSettings;
@@ -23,6 +26,9 @@ export interface LocalCloud {
   triggers: TriggersService;
   push: PushService;
   search: SearchService;
+  media: MediaService;
+  storage: StorageService;
+  functions: FunctionsService;
   close(): Promise<void>;
 }
 
@@ -55,6 +61,9 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     const push = await startPush(ctx, { firestore });
     const triggers = await startTriggers(ctx, { firestore, push });
     const search = await startSearch(ctx, { firestore, rest });
+    const media = await startMedia(ctx);
+    const storage = await startStorage(ctx, { auth });
+    const functions = await startFunctions(ctx, { auth, documents: firestore, storage });
     server = await listen(router, settings.host, settings.httpPort);
     const address = server.address();
     const httpPort = typeof address === 'object' && address ? address.port : settings.httpPort;
@@ -73,6 +82,9 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
       triggers,
       push,
       search,
+      media,
+      storage,
+      functions,
       close: () => runClosers(closers),
     };
   } catch (err) {

@@ -7,6 +7,7 @@ import { settingsFromEnv, type LocalCloudSettings } from '../core/settings';
 import { startAuth, type AuthService } from '../auth';
 import { startMedia, type MediaService } from '../media';
 import { startStorage, type StorageService } from '../storage';
+import { startFunctions, type FunctionsService } from '.';
 
 /** Documents by path; `failNext` makes the next read throw. */
 export class FakeDocuments {
@@ -35,6 +36,7 @@ export interface FilesCloud {
   auth: AuthService;
   media: MediaService;
   storage: StorageService;
+  functions: FunctionsService;
   docs: FakeDocuments;
   logs: string[];
   close(): Promise<void>;
@@ -69,11 +71,12 @@ export async function startFilesCloud(
     const auth = await startAuth(ctx);
     const media = await startMedia(ctx);
     const storage = await startStorage(ctx, { auth });
+    const functions = await startFunctions(ctx, { auth, documents: docs, storage });
     server = await listen(router, '127.0.0.1', 0);
     const s = server;
     closers.unshift(() => closeServer(s));
     base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-    return { baseUrl: base, settings, auth, media, storage, docs, logs, close };
+    return { baseUrl: base, settings, auth, media, storage, functions, docs, logs, close };
   } catch (err) {
     await close();
     throw err;
