@@ -1,0 +1,184 @@
+// The REST endpoints the browser build uses for transactions, counts and one-shot reads.
+import { startTestFirestore, type TestFirestore } from './testing';
+
+let fs: TestFirestore;
+const db = 'projects/demo-test/databases/(default)';
+const name = (p: string) => `${db}/documents/${p}`;
+
+beforeEach(async () => {
+  fs = await startTestFirestore({ projectId: 'demo-test' });
+});
+afterEach(() => fs.close());
+
+async function rest(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
+  const res = await fetch(`${fs.baseUrl}/v1/${path}`, {
+    method,
+    headers: { 'Content-Type': 'text/plain' },
+    ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
+  });
+  return { status: res.status, body: (await res.json()) as unknown };
+}
+
+const doc = (fields: Record<string, unknown>) => expect.objectContaining({ fields });
+
+describe('REST', () => {
+  it('commits, reads a document, gets a batch, runs a query and counts', async () => {
+    const commit = await rest(`${db}/documents:commit`, {
+      writes: [
+        {
+          update: {
+            name: name('users/u1/notes/a'),
+            fields: { n: { integerValue: '1' }, x: { doubleValue: 'NaN' } },
+          },
+        },
+        { update: { name: name('users/u1/notes/b'), fields: { n: { integerValue: '2' } } } },
+      ],
+    });
+    expect(commit).toEqual({
+      status: 200,
+      body: {
+        commitTime: expect.any(String),
+        writeResults: [expect.any(Object), expect.any(Object)],
+      },
+    });
+
+    expect(await rest(`${db}/documents/users/u1/notes/a`)).toEqual({
+      status: 200,
+      body: doc({ n: { integerValue: '1' }, x: { doubleValue: 'NaN' } }),
+    });
+    const batch = await rest(`${db}/documents:batchGet`, {
+      documents: [name('users/u1/notes/b'), name('users/u1/notes/z')],
+    });
+    expect(batch.body).toEqual([
+      { found: doc({ n: { integerValue: '2' } }), readTime: expect.any(String) },
+      { missing: name('users/u1/notes/z'), readTime: expect.any(String) },
+    ]);
+
+    // The parent in the path: a query on the subcollection of users/u1.
+    const query = {
+      structuredQuery: {
+        from: [{ collectionId: 'notes' }],
+        where: {
+          fieldFilter: {
+            field: { fieldPath: 'n' },
+            op: 'GREATER_THAN',
+            value: { integerValue: '1' },
+          },
+        },
+      },
+    };
+    const run = await rest(`${db}/documents/users/u1:runQuery`, query);
+    expect(
+      (run.body as Array<{ document?: { name: string } }>).map((r) => r.document?.name),
+    ).toEqual([name('users/u1/notes/b')]);
+    const none = await rest(`${db}/documents:runQuery`, query);
+    expect(none.body).toEqual([{ readTime: expect.any(String), done: true }]);
+
+    const count = await rest(`${db}/documents/users/u1:runAggregationQuery`, {
+      structuredAggregationQuery: {
+        structuredQuery: { from: [{ collectionId: 'notes' }] },
+        aggregations: [{ alias: 'aggregate_0', count: {} }],
+      },
+    });
+    expect(count.body).toEqual([
+      {
+        result: { aggregateFields: { aggregate_0: { integerValue: '2' } } },
+        readTime: expect.any(String),
+      },
+    ]);
+  });
+
+  it('runs a transaction: begin, read within it, commit once', async () => {
+    fs.service.setDocument('c/1', { n: 1 });
+    const begin = await rest(`${db}/documents:beginTransaction`, { options: { readWrite: {} } });
+    const transaction = (begin.body as { transaction: string }).transaction;
+    expect(transaction).toEqual(expect.any(String));
+    const read = await rest(`${db}/documents:batchGet`, { documents: [name('c/1')], transaction });
+    const updateTime = (read.body as Array<{ found: { updateTime: string } }>)[0]!.found.updateTime;
+    const write = {
+      update: { name: name('c/1'), fields: { n: { integerValue: '2' } } },
+      currentDocument: { updateTime },
+    };
+    expect((await rest(`${db}/documents:commit`, { transaction, writes: [write] })).status).toBe(
+      200,
+    );
+    const again = await rest(`${db}/documents:commit`, { transaction, writes: [write] });
+    expect(again).toEqual({
+      status: 400,
+      body: { error: expect.objectContaining({ status: 'INVALID_ARGUMENT' }) },
+    });
+    const rolled = await rest(`${db}/documents:beginTransaction`, {});
+    expect((await rest(`${db}/documents:rollback`, rolled.body)).status).toBe(200);
+  });
+
+  it.each([
+    ['a missing document', 'GET', `${db}/documents/c/none`, undefined, 404, 'NOT_FOUND'],
+    ['malformed JSON', 'POST', `${db}/documents:commit`, '{"writes": [', 400, 'INVALID_ARGUMENT'],
+    [
+      'a body that is not an object',
+      'POST',
+      `${db}/documents:commit`,
+      '[1]',
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    ['an unknown method', 'POST', `${db}/documents:explode`, {}, 400, 'INVALID_ARGUMENT'],
+    [
+      'a failed precondition',
+      'POST',
+      `${db}/documents:commit`,
+      {
+        writes: [{ update: { name: name('c/1'), fields: {} }, currentDocument: { exists: false } }],
+      },
+      409,
+      'ALREADY_EXISTS',
+    ],
+    [
+      'an update time that does not match',
+      'POST',
+      `${db}/documents:commit`,
+      {
+        writes: [{ delete: name('c/1'), currentDocument: { updateTime: '2001-01-01T00:00:00Z' } }],
+      },
+      400,
+      'FAILED_PRECONDITION',
+    ],
+    [
+      'a bad query',
+      'POST',
+      `${db}/documents:runQuery`,
+      { structuredQuery: { from: [] } },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+  ])(
+    'answers %s with the HTTP status and the Firestore error body',
+    async (_n, method, path, body, code, status) => {
+      fs.service.setDocument('c/1', { n: 1 });
+      const res = await rest(path, body, method);
+      expect(res).toEqual({
+        status: code,
+        body: { error: expect.objectContaining({ status, message: expect.any(String) }) },
+      });
+      expect(fs.service.getDocument('c/1')!.data).toEqual({ n: 1 });
+    },
+  );
+
+  it('fails the next client commit when told to, with the status the SDK maps', async () => {
+    fs.service.controls.failNextWrite('PERMISSION_DENIED', 'denied here');
+    const res = await rest(`${db}/documents:commit`, {
+      writes: [{ update: { name: name('c/2'), fields: {} } }],
+    });
+    expect(res).toEqual({
+      status: 403,
+      body: { error: { code: 403, status: 'PERMISSION_DENIED', message: 'denied here' } },
+    });
+    expect(
+      (
+        await rest(`${db}/documents:commit`, {
+          writes: [{ update: { name: name('c/2'), fields: {} } }],
+        })
+      ).status,
+    ).toBe(200);
+  });
+});
