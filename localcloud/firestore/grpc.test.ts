@@ -157,7 +157,7 @@ describe('unary and server-streaming calls', () => {
     const raw = new Raw(
       `127.0.0.1:${fs.grpcPort}`,
       grpc.credentials.createInsecure(),
-    ) as grpc.Client & { Commit: Unary };
+    ) as unknown as grpc.Client & { Commit: Unary };
     try {
       await expect(
         new Promise((resolve, reject) => raw.Commit({}, (e, r) => (e ? reject(e) : resolve(r)))),
