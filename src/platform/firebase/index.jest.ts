@@ -1,0 +1,29 @@
+// Tests: the JS SDK's Node build (gRPC) against the local cloud of the test environment.
+import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { terminate } from 'firebase/firestore';
+import { deleteApp } from 'firebase/app';
+import { buildSettings } from '../buildSettings';
+import { createJsSdkBinding, createMemoryCrashlytics } from './jsSdk';
+import type { FirebaseBinding } from './types';
+
+export * from './types';
+
+export const crashlyticsRecords = createMemoryCrashlytics();
+
+export const firebase = createJsSdkBinding({
+  settings: buildSettings,
+  cache: 'memory',
+  firestorePort: (s) => {
+    if (!s.firestoreGrpcPort) throw new Error('No local cloud: use the cloud test environment');
+    return s.firestoreGrpcPort;
+  },
+  auth: (app) => initializeAuth(app, { persistence: inMemoryPersistence }),
+  crashlytics: crashlyticsRecords,
+}) satisfies FirebaseBinding;
+
+/** Closes the SDK's connections so the test process can exit. */
+export async function shutdownFirebase(): Promise<void> {
+  const db = await firebase.openFirestore();
+  await terminate(db);
+  await deleteApp(firebase.app());
+}
