@@ -60,7 +60,10 @@ export function registerControls(router: Router, target: ControlTarget): void {
     try {
       return { body: await fn(req) };
     } catch (err) {
-      if (err instanceof HttpError) throw err;
+      if (err instanceof HttpError) {
+        const status = err.status === 413 ? 'RESOURCE_EXHAUSTED' : 'INVALID_ARGUMENT';
+        throw new HttpError(err.status, err.message, { error: true, status, message: err.message });
+      }
       const e = asFirestoreError(err);
       throw new HttpError(e.httpStatus, e.message, {
         error: true,

@@ -59,10 +59,20 @@ export const special = {
   reference: (path: string): PlainValue => asPlain(new DocumentRef(path)),
 };
 
+// Callers may live in another realm of the same process (jest runs tests in a sandbox), so
+// plain objects and dates are recognised by their shape, not by this realm's constructors.
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (!v || typeof v !== 'object') return false;
   const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
+  return proto === null || Object.getPrototypeOf(proto) === null;
+}
+
+function isDate(v: unknown): v is Date {
+  return v instanceof Date || Object.prototype.toString.call(v) === '[object Date]';
+}
+
+function isBytes(v: unknown): v is Uint8Array {
+  return v instanceof Uint8Array || Object.prototype.toString.call(v) === '[object Uint8Array]';
 }
 
 function where(path: string[]): string {
@@ -78,7 +88,7 @@ export function toValue(v: unknown, db: string, path: string[] = [], inArray = f
     return { doubleValue: v };
   }
   if (typeof v === 'string') return { stringValue: v };
-  if (v instanceof Date) {
+  if (isDate(v)) {
     const ms = v.getTime();
     if (Number.isNaN(ms)) throw invalid(`Invalid Date${where(path)}`);
     const seconds = Math.floor(ms / 1000);
@@ -86,7 +96,7 @@ export function toValue(v: unknown, db: string, path: string[] = [], inArray = f
     const nanos = (ms - seconds * 1000) * 1_000_000 + extra * 1000;
     return { timestampValue: formatTimestamp(parseTimestamp(formatTimestamp({ seconds, nanos }))) };
   }
-  if (v instanceof Uint8Array) return { bytesValue: Buffer.from(v).toString('base64') };
+  if (isBytes(v)) return { bytesValue: Buffer.from(v).toString('base64') };
   if (v instanceof GeoPoint) {
     if (!(v.latitude >= -90 && v.latitude <= 90) || !(v.longitude >= -180 && v.longitude <= 180)) {
       throw invalid(`Invalid geo point${where(path)}`);

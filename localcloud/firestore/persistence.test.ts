@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore';
+import type { PreciseDate } from './plain';
+import { connectNodeClient, startTestFirestore } from './testing';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'firestore-data-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const micros = (d: Date) => d.getTime() * 1000 + (d as PreciseDate).extraMicros;
+
+describe('persistence', () => {
+  it('keeps documents, their times to the microsecond, and a later clock across a restart', async () => {
+    const first = await startTestFirestore({ dataDir: dir });
+    const client = connectNodeClient(first);
+    await setDoc(doc(client.db, 'entries/e1'), {
+      title: 'kept',
+      at: serverTimestamp(),
+      tags: ['a'],
+    });
+    first.service.setDocument('users/u1/private/p', {
+      n: 1.5,
+      when: new Date('2020-02-02T02:02:02.222Z'),
+    });
+    await client.close();
+    const before = first.service.getDocument('entries/e1')!;
+    await first.close();
+
+    const second = await startTestFirestore({ dataDir: dir });
+    try {
+      const after = second.service.getDocument('entries/e1')!;
+      expect(after).toEqual(before);
+      expect(micros(after.data.at as Date)).toBe(micros(before.data.at as Date));
+      expect(micros(after.updateTime)).toBe(micros(before.updateTime));
+      expect(second.service.getDocument('users/u1/private/p')!.data).toEqual({
+        n: 1.5,
+        when: new Date('2020-02-02T02:02:02.222Z'),
+      });
+      const reader = connectNodeClient(second);
+      expect((await getDoc(doc(reader.db, 'entries/e1'))).get('title')).toBe('kept');
+      await reader.close();
+      const later = second.service.setDocument('entries/e2', {});
+      expect(micros(later.updateTime)).toBeGreaterThan(micros(before.updateTime));
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('writes the file shortly after a change, atomically, without waiting for close', async () => {
+    const svc = await startTestFirestore({ dataDir: dir });
+    try {
+      svc.service.setDocument('a/1', { v: 1 });
+      const file = path.join(dir, 'firestore.json');
+      for (let i = 0; i < 100 && !fs.existsSync(file); i++)
+        await new Promise((r) => setTimeout(r, 20));
+      const saved = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+        databases: Record<string, Array<{ path: string }>>;
+      };
+      expect(
+        Object.values(saved.databases)
+          .flat()
+          .map((d) => d.path),
+      ).toEqual(['a/1']);
+      expect(fs.readdirSync(dir)).toEqual(['firestore.json']);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it.each([
+    ['not JSON', '{"format": "localcloud-firestore", '],
+    ['JSON of another shape', '[1, 2, 3]'],
+    [
+      'a document with a bad value',
+      JSON.stringify({
+        format: 'localcloud-firestore',
+        version: 1,
+        clock: 1,
+        databases: {
+          'projects/demo-test/databases/(default)': [
+            { path: 'a/1', fields: { x: { nope: 1 } }, createTime: 1, updateTime: 1 },
+          ],
+        },
+      }),
+    ],
+    [
+      'a document at a collection path',
+      JSON.stringify({
+        format: 'localcloud-firestore',
+        version: 1,
+        clock: 1,
+        databases: {
+          'projects/demo-test/databases/(default)': [
+            { path: 'a', fields: {}, createTime: 1, updateTime: 1 },
+          ],
+        },
+      }),
+    ],
+  ])('sets aside a file holding %s and starts empty', async (_n, content) => {
+    fs.writeFileSync(path.join(dir, 'firestore.json'), content);
+    const svc = await startTestFirestore({ dataDir: dir });
+    try {
+      expect(svc.service.listDocuments('a')).toEqual([]);
+      const aside = fs.readdirSync(dir).filter((f) => f.startsWith('firestore.json.corrupt-'));
+      expect(aside).toHaveLength(1);
+      expect(fs.readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe(content);
+      expect(svc.logs.join('\n')).toContain('started empty');
+      svc.service.setDocument('a/2', { ok: true });
+    } finally {
+      await svc.close();
+    }
+    const again = await startTestFirestore({ dataDir: dir });
+    expect(again.service.listDocuments('a').map((d) => d.id)).toEqual(['2']);
+    await again.close();
+  });
+});
