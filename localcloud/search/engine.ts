@@ -68,8 +68,9 @@ export class SearchIndex {
     this.entries.clear();
   }
 
-  search(request: PageRequest, filter: Filter | null): Page {
-    const wanted = words(request.query);
+  /** Records matching the query words and the filter, newest first, then by objectID. */
+  matching(query: string, filter: Filter | null): SearchRecord[] {
+    const wanted = words(query);
     const last = wanted.pop();
     const found: Entry[] = [];
     for (const entry of this.entries.values()) {
@@ -87,16 +88,24 @@ export class SearchIndex {
             ? 1
             : 0),
     );
-    const { page, hitsPerPage } = request;
-    const start = page * hitsPerPage;
-    return {
-      hits: found.slice(start, start + hitsPerPage).map((e) => ({ ...e.record })),
-      nbHits: found.length,
-      page,
-      nbPages: Math.ceil(found.length / hitsPerPage),
-      hitsPerPage,
-    };
+    return found.map((e) => e.record);
   }
+
+  search(request: PageRequest, filter: Filter | null): Page {
+    return pageOf(this.matching(request.query, filter), request);
+  }
+}
+
+export function pageOf(found: SearchRecord[], request: PageRequest): Page {
+  const { page, hitsPerPage } = request;
+  const start = page * hitsPerPage;
+  return {
+    hits: found.slice(start, start + hitsPerPage).map((r) => ({ ...r })),
+    nbHits: found.length,
+    page,
+    nbPages: Math.ceil(found.length / hitsPerPage),
+    hitsPerPage,
+  };
 }
 
 function hasPrefix(set: Set<string>, prefix: string): boolean {

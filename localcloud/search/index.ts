@@ -8,7 +8,7 @@ import { HttpError, type Request } from '../core/http';
 import type { FirestoreService } from '../firestore';
 import type { SearchKeyGrant } from '../rest/signing';
 import { asServiceStore, errorText, topLevel, type ServiceStore } from '../triggers/serviceStore';
-import { SearchIndex, type Page, type SearchRecord } from './engine';
+import { pageOf, SearchIndex, type Page, type SearchRecord } from './engine';
 import { bothFilters, FilterError, MAX_FILTER_LENGTH, parseFilters } from './filters';
 import { ENTRIES_INDEX, MESSAGES_INDEX, entryRecord, messageRecord } from './records';
 
@@ -35,7 +35,7 @@ export interface SearchService {
    * Searches one index as a key with `restriction` (a filter always applied) would; throws
    * SearchError (status 400/404) on bad parameters or an unknown index.
    */
-  search(index: string, params: SearchParams, restriction?: string): SearchAnswer;
+  search(index: string, params: SearchParams, restriction?: string): Promise<SearchAnswer>;
   /** One record as it is indexed, or null. */
   record(index: string, objectID: string): SearchRecord | null;
   size(index: string): number;
@@ -232,7 +232,35 @@ export async function startSearch(ctx: ServiceContext, deps: SearchDeps): Promis
     }
   }
 
-  function search(name: string, params: SearchParams, restriction?: string): SearchAnswer {
+  /**
+   * The store can be emptied without reporting it (a test reset): records whose documents are
+   * gone are dropped here, so a search never answers what no longer exists.
+   */
+  async function present(name: string, found: SearchRecord[]): Promise<SearchRecord[]> {
+    const checks = await Promise.all(
+      found.map(async (r) => {
+        if (name === ENTRIES_INDEX) {
+          const exists = !!(await store.getDocument(`entries/${r.objectID}`));
+          if (!exists) entries.remove(r.objectID);
+          return exists;
+        }
+        const [state, message] = await Promise.all([
+          store.getDocument(`messagesState/${r.objectID}`),
+          store.getDocument(`messages/${String(r._id)}`),
+        ]);
+        if (!state) linkState(r.objectID, null);
+        if (!message) apply({ path: `messages/${String(r._id)}`, before: null, after: null });
+        return !!state && !!message;
+      }),
+    );
+    return found.filter((_r, i) => checks[i]);
+  }
+
+  async function search(
+    name: string,
+    params: SearchParams,
+    restriction?: string,
+  ): Promise<SearchAnswer> {
     const started = performance.now();
     const index = indexes.get(name);
     if (!index) throw new SearchError(404, 'Index does not exist');
@@ -244,7 +272,7 @@ export async function startSearch(ctx: ServiceContext, deps: SearchDeps): Promis
       if (err instanceof FilterError) throw bad(err.message);
       throw err;
     }
-    const page = index.search(p, filter);
+    const page = pageOf(await present(name, index.matching(p.query, filter)), p);
     const echo = new URLSearchParams({
       query: p.query,
       hitsPerPage: String(p.hitsPerPage),
@@ -302,10 +330,10 @@ export async function startSearch(ctx: ServiceContext, deps: SearchDeps): Promis
       allowed(grant, name);
       return { name, params };
     });
-    const results = checked.map(({ name, params }) => ({
-      ...search(name, params, grant.filters),
-      index: name,
-    }));
+    const results = [];
+    for (const { name, params } of checked) {
+      results.push({ ...(await search(name, params, grant.filters)), index: name });
+    }
     return { body: { results } };
   });
 
@@ -314,7 +342,7 @@ export async function startSearch(ctx: ServiceContext, deps: SearchDeps): Promis
     const name = indexName(req.params.index ?? '');
     allowed(grant, name);
     const body = await jsonObject(req);
-    return { body: search(name, body, grant.filters) };
+    return { body: await search(name, body, grant.filters) };
   });
 
   await rebuild();

@@ -198,6 +198,15 @@ describe('journal search through the algoliasearch client', () => {
     expect(search.size('firestoreEntries')).toBe(49);
   });
 
+  it('never answers records of documents that vanished without a change report', async () => {
+    store.forgetAll();
+    entry('a01', 1, { title: 'Back again' });
+    const answer = await entries({});
+    expect(ids(answer)).toEqual(['a01']);
+    expect(answer.nbHits).toBe(1);
+    expect(search.size('firestoreEntries')).toBe(3);
+  });
+
   it('takes the key from the query string too, as the browser build sends it', async () => {
     const key = encodeURIComponent(journalSearchKey(secret, ALICE));
     const res = await fetch(
@@ -371,6 +380,18 @@ describe('message search', () => {
     expect(ids(await messagesOf(ALICE))).toEqual(['early']);
     store.deleteDocument('messages/m9');
     expect((await messagesOf(ALICE)).nbHits).toBe(0);
+  });
+
+  it('drops joined records whose documents vanished without a change report', async () => {
+    sendMessage('m1', PRO, ALICE);
+    state('s1', 'm1', ALICE, 'INBOX');
+    sendMessage('m2', PRO, ALICE);
+    state('s2', 'm2', ALICE, 'INBOX');
+    store.forgetAll();
+    sendMessage('m2', PRO, ALICE, { title: 'Kept' });
+    state('s2', 'm2', ALICE, 'INBOX');
+    expect(ids(await messagesOf(ALICE))).toEqual(['s2']);
+    expect(search.size('firestoreMessages')).toBe(1);
   });
 
   it('builds from what the store already holds at start', async () => {

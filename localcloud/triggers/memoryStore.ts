@@ -140,6 +140,11 @@ export class MemoryStore implements ServiceStore {
     this.emit({ path, before, after: null });
   }
 
+  /** Empties the store without change reports, as the local Firestore's test reset does. */
+  forgetAll(): void {
+    this.docs.clear();
+  }
+
   serverTimestamp(): unknown {
     return new Transform('serverTime', 0);
   }
