@@ -31,6 +31,8 @@ interface Target {
   docPaths: Set<string> | null;
   /** What the client was told the target holds. */
   results: Map<string, StoredDoc>;
+  /** The keys of `results` as last saved for a resume token; reused while membership holds. */
+  savedKeys: Set<string> | null;
   indexKeys: Array<[Map<string, Set<Target>>, string]>;
 }
 
@@ -46,7 +48,8 @@ interface PendingDoc {
   deleted: boolean;
 }
 
-const MAX_TOKENS = 20_000;
+// Saved key sets are bounded by their total size, so big targets cannot exhaust memory.
+const MAX_SAVED_KEYS = 1_000_000;
 const MAX_TARGETS_PER_STREAM = 1000;
 
 export class ListenHub {
@@ -54,6 +57,7 @@ export class ListenHub {
   private readonly byGroup = new Map<string, Set<Target>>();
   private readonly byDoc = new Map<string, Set<Target>>();
   private readonly tokens = new Map<string, Snapshot>();
+  private savedKeyCount = 0;
   private readonly epoch = crypto.randomBytes(6).toString('hex');
   private tokenSeq = 0;
   readonly sessions = new Set<ListenSession>();
@@ -85,10 +89,6 @@ export class ListenHub {
       s.abort(new FirestoreError('UNAVAILABLE', 'The stream was closed by the server'));
   }
 
-  forgetTokens(): void {
-    this.tokens.clear();
-  }
-
   register(t: Target): void {
     const add = (map: Map<string, Set<Target>>, key: string) => {
       let set = map.get(key);
@@ -115,8 +115,14 @@ export class ListenHub {
 
   token(t: Target, version: number): string {
     const id = `${this.epoch}:${++this.tokenSeq}`;
-    this.tokens.set(id, { version, keys: new Set(t.results.keys()) });
-    while (this.tokens.size > MAX_TOKENS) this.tokens.delete(this.tokens.keys().next().value!);
+    t.savedKeys ??= new Set(t.results.keys());
+    this.tokens.set(id, { version, keys: t.savedKeys });
+    this.savedKeyCount += t.savedKeys.size + 1;
+    while (this.savedKeyCount > MAX_SAVED_KEYS && this.tokens.size > 1) {
+      const [oldest, snap] = this.tokens.entries().next().value!;
+      this.tokens.delete(oldest);
+      this.savedKeyCount -= snap.keys.size + 1;
+    }
     return Buffer.from(id).toString('base64');
   }
 
@@ -188,12 +194,17 @@ export class ListenHub {
     const deleted: string[] = [];
     const leave = (path: string) => {
       t.results.delete(path);
+      t.savedKeys = null;
       if (this.store.get(t.db, path)) removed.push(path);
       else deleted.push(path);
     };
     if (t.query && isWindowed(t.query)) {
       const now = new Map(runQuery(t.query, this.store).map((d) => [d.path, d]));
-      for (const [path, doc] of now) if (t.results.get(path) !== doc) changed.push(doc);
+      for (const [path, doc] of now) {
+        if (t.results.get(path) === doc) continue;
+        if (!t.results.has(path)) t.savedKeys = null;
+        changed.push(doc);
+      }
       for (const path of [...t.results.keys()]) if (!now.has(path)) leave(path);
       t.results = now;
       return { changed, removed, deleted };
@@ -202,6 +213,7 @@ export class ListenHub {
       const inTarget =
         ch.after && (t.query ? matches(t.query, ch.after) : t.docPaths!.has(ch.path));
       if (inTarget) {
+        if (!t.results.has(ch.path)) t.savedKeys = null;
         t.results.set(ch.path, ch.after!);
         changed.push(ch.after!);
       } else if (t.results.has(ch.path)) {
@@ -297,6 +309,7 @@ export class ListenSession {
         query: null,
         docPaths: null,
         results: new Map(),
+        savedKeys: null,
         indexKeys: [],
       };
       if (spec.query) {

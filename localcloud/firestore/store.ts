@@ -320,7 +320,14 @@ export class Store {
   }
 
   private notify(record: CommitRecord): void {
-    for (const fn of this.observers) fn(record);
+    // The commit has happened; an observer failing must not hide it from the others.
+    for (const fn of this.observers) {
+      try {
+        fn(record);
+      } catch {
+        // Observers report their own failures.
+      }
+    }
   }
 }
 

@@ -569,7 +569,9 @@ export function deleteField(fields: Fields, path: string[]): void {
 
 /** JSON.stringify replacer: doubles that JSON cannot hold travel as proto3 JSON strings. */
 export function jsonReplacer(key: string, value: unknown): unknown {
-  if (key === 'doubleValue' && typeof value === 'number' && !Number.isFinite(value))
-    return String(value);
+  if (key === 'doubleValue' && typeof value === 'number') {
+    if (!Number.isFinite(value)) return String(value);
+    if (Object.is(value, -0)) return '-0';
+  }
   return value;
 }

@@ -55,6 +55,8 @@ class Session {
   private nextArrayId = 1;
   /** Unacknowledged arrays, in id order. */
   private outbox: Array<{ id: number; payload: unknown; size: number }> = [];
+  /** Highest array id written to the current back channel. */
+  private sentUpTo = 0;
   private lastClientId = -1;
   private back: BackChannel | null = null;
   private streamEnded = false;
@@ -155,8 +157,6 @@ class Session {
     }, ms);
     back.timer.unref();
   }
-
-  private sentUpTo = 0;
 
   private flush(): void {
     const back = this.back;
