@@ -69,6 +69,10 @@ class Session {
     private readonly longPollMs: number,
   ) {}
 
+  get connected(): boolean {
+    return this.back !== null;
+  }
+
   /** Queues one message for the client. */
   push(payload: unknown): void {
     const id = this.nextArrayId++;
@@ -131,6 +135,7 @@ class Session {
     res.on('close', () => {
       if (back.timer) clearTimeout(back.timer);
       if (this.back === back) this.back = null;
+      this.lastSeen = Date.now();
     });
     if (streaming) {
       // Bytes at once tell the client the channel is not buffered by a proxy.
@@ -241,7 +246,10 @@ export function startWebChannel(opts: WebChannelOptions): WebChannelTransport {
 
   const gc = setInterval(() => {
     const now = Date.now();
-    for (const s of sessions.values()) if (now - s.lastSeen > SESSION_IDLE_MS) forget(s);
+    // A session counts as idle only while no back channel is open for it.
+    for (const s of sessions.values()) {
+      if (!s.connected && now - s.lastSeen > SESSION_IDLE_MS) forget(s);
+    }
   }, 60_000);
   gc.unref();
 
