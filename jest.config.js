@@ -58,10 +58,26 @@ const localcloud = {
   testEnvironment: 'node',
   roots: ['<rootDir>/localcloud'],
   testMatch: ['<rootDir>/localcloud/**/*.test.ts'],
-  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] },
+    ],
+  },
+};
+
+// Browser tests against the web build (skipped without Chromium).
+const e2e = {
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/e2e'],
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  globalSetup: '<rootDir>/e2e/globalSetup.js',
+  globalTeardown: '<rootDir>/e2e/globalTeardown.js',
+  transform: localcloud.transform,
 };
 
 module.exports = {
   testTimeout: 30000,
-  projects: [app, localcloud],
+  projects: [app, localcloud, e2e],
 };

@@ -1,0 +1,57 @@
+// Helpers for the browser tests: one headless Chromium page on the app, with what the page
+// printed or threw kept for the assertion messages.
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const skipReason = process.env.E2E_SKIP;
+export const appUrl = process.env.E2E_APP_URL ?? '';
+export const cloudUrl = process.env.E2E_CLOUD_URL ?? '';
+export const demo = {
+  email: process.env.E2E_DEMO_EMAIL ?? '',
+  password: process.env.E2E_DEMO_PASSWORD ?? '',
+};
+
+/** `describe`, or `describe.skip` when the machine has no Chromium. */
+export const describeInBrowser = skipReason ? describe.skip : describe;
+
+export interface AppPage {
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+
+export async function openApp(path = ''): Promise<AppPage> {
+  browser ??= await chromium.launch({
+    executablePath: process.env.E2E_CHROMIUM,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(appUrl + path);
+  return { page, errors, close: () => context.close() };
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+/** Calls a control route of the local cloud. */
+export async function control<T = unknown>(route: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${cloudUrl}${route}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const data = (await res.json()) as T;
+  if (!res.ok) throw new Error(`${route}: ${res.status} ${JSON.stringify(data)}`);
+  return data;
+}

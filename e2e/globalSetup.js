@@ -1,0 +1,54 @@
+// Browser tests: one local cloud (with the demo data) on fixed ports, the web build of the app
+// pointed at it, and a static server for the build. Skipped when no Chromium is installed.
+const { spawnSync } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+
+const root = path.resolve(__dirname, '..');
+
+function findChromium() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  return candidates.find((p) => p && fs.existsSync(p)) || null;
+}
+
+module.exports = async function globalSetup() {
+  const chromium = findChromium();
+  if (!chromium) {
+    process.env.E2E_SKIP = 'no Chromium found (install Debian chromium or set CHROMIUM_PATH)';
+    return;
+  }
+  process.env.E2E_CHROMIUM = chromium;
+  const httpPort = Number(process.env.E2E_CLOUD_PORT || 9500);
+  const grpcPort = Number(process.env.E2E_CLOUD_GRPC_PORT || httpPort + 1);
+
+  require('tsx/cjs/api').register();
+  const { startLocalCloud } = require('../localcloud/index.ts');
+  const cloud = await startLocalCloud({ httpPort, grpcPort, dataDir: null, seed: true });
+  globalThis.__e2eCloud = cloud;
+
+  const outDir = path.join(root, 'dist', 'e2e-web');
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      ORVELLE_LOCAL_CLOUD: cloud.baseUrl,
+      ORVELLE_FIREBASE_PROJECT_ID: cloud.settings.projectId,
+      ORVELLE_FIREBASE_API_KEY: cloud.settings.firebaseApiKey,
+    },
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) {
+    await cloud.close();
+    throw new Error(`The web build failed:\n${built.stdout}\n${built.stderr}`);
+  }
+
+  const { serveStatic } = await import('../scripts/serve-static.mjs');
+  const server = await serveStatic(outDir, { port: 0 });
+  globalThis.__e2eServer = server;
+  process.env.E2E_APP_URL = `http://127.0.0.1:${server.address().port}/`;
+  process.env.E2E_CLOUD_URL = cloud.baseUrl;
+  process.env.E2E_DEMO_EMAIL = cloud.settings.demoEmail;
+  process.env.E2E_DEMO_PASSWORD = cloud.settings.demoPassword;
+};

@@ -1,0 +1,4 @@
+module.exports = async function globalTeardown() {
+  if (globalThis.__e2eServer) await new Promise((r) => globalThis.__e2eServer.close(r));
+  if (globalThis.__e2eCloud) await globalThis.__e2eCloud.close();
+};
