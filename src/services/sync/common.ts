@@ -1,0 +1,108 @@
+// Helpers shared by the listener families: the user id, keyed query listeners, and waiting
+// for a write only as long as the phone is online.
+import type { RootState } from '../../app/store';
+import {
+  firebase,
+  type DocumentChange,
+  type DocumentReference,
+  type Query,
+} from '../../platform/firebase';
+import { network } from '../../platform/network';
+import { Db } from '../Db';
+import type { CloudRecord } from '../records';
+
+/** The signed-in user's id, read now; fails when there is no Firebase user. */
+export function uidOf(getState: () => RootState): string {
+  const uid = getState().authData?.firebaseUser?.user?.uid;
+  if (typeof uid !== 'string' || uid === '') throw new Error('No signed-in user');
+  return uid;
+}
+
+/** A usable document id: a non-empty text without a path separator. */
+export function isDocId(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && !value.includes('/');
+}
+
+export function docOf(collection: keyof typeof Db.collections, id: unknown): DocumentReference {
+  if (!isDocId(id)) throw new Error(`Not a document id: ${String(id)}`);
+  return firebase.doc(Db.collections[collection], id);
+}
+
+/**
+ * Installs a query listener under a key (replacing the one registered before) and hands each
+ * report's changes to `onChanges`. Listener errors stop the listener and are not handled.
+ */
+export function listenQuery(
+  key: string,
+  query: Query,
+  onChanges: (changes: DocumentChange[]) => void,
+): () => void {
+  const stop = firebase.onSnapshot(
+    query,
+    (snapshot) => onChanges(snapshot.docChanges()),
+    () => undefined,
+  );
+  Db.addListener(key, stop);
+  return stop;
+}
+
+/** Whether the listener installed as `stop` still holds its key (not replaced, not signed out). */
+export function isCurrentListener(key: string, stop: () => void): boolean {
+  return Db.listeners[key] === stop;
+}
+
+/** The converted record of a change, or null when its document does not exist. */
+export function recordOf<R extends CloudRecord = CloudRecord>(change: DocumentChange): R | null {
+  return Db.convertFirestoreDoc<R>(change.doc);
+}
+
+/** Started and not awaited: its later failure is not handled here, and must not go unheard. */
+export function background(result: unknown): void {
+  if (result && typeof (result as Promise<unknown>).then === 'function') {
+    (result as Promise<unknown>).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+}
+
+export type WriteOutcome = 'acknowledged' | 'offline' | 'timeout';
+
+/**
+ * Waits for a Firestore write while the phone is online. A write's promise settles only when the
+ * server acknowledges it, so this stops waiting as soon as the phone reports no connection (or
+ * is offline already) and after `timeoutMs` at most; the local cache carries the write from
+ * there. A write the server refuses while online still fails.
+ */
+export function waitForWrite(
+  write: Promise<unknown>,
+  isOnline: () => boolean,
+  timeoutMs = 20_000,
+): Promise<WriteOutcome> {
+  if (!isOnline()) {
+    background(write);
+    return Promise.resolve('offline');
+  }
+  return new Promise<WriteOutcome>((resolve, reject) => {
+    let done = false;
+    let stopWatching: () => void = () => undefined;
+    const finish = (outcome: WriteOutcome | null, error?: unknown) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stopWatching();
+      if (outcome) resolve(outcome);
+      else reject(error);
+    };
+    const timer = setTimeout(() => finish('timeout'), timeoutMs);
+    const stop = network.subscribe((status) => {
+      if (status.isConnected !== true) finish('offline');
+    });
+    if (done) stop();
+    else stopWatching = stop;
+    write.then(
+      () => finish('acknowledged'),
+      (err: unknown) => finish(null, err),
+    );
+  });
+}

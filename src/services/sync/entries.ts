@@ -1,0 +1,54 @@
+// The client's journal entries: the `entries` listener and the operations on the entry list.
+import type { Operation } from '../../app/store';
+import { REMOVE_ENTRY, UPDATE_ENTRIES } from '../../app/store/actionTypes';
+import { firebase } from '../../platform/firebase';
+import { Db } from '../Db';
+import type { EntryRecord } from '../records';
+import { docOf, listenQuery, recordOf, uidOf } from './common';
+import { mergeEntries, withoutId } from './merge';
+
+export const ENTRIES_LISTENER = 'entries';
+
+/** Merges records into `entries` (or into an empty list with `reset`), newest first. */
+export const updateEntryList =
+  (records: readonly EntryRecord[], reset = false): Operation<void> =>
+  (dispatch, getState) => {
+    dispatch({ type: UPDATE_ENTRIES, payload: mergeEntries(getState().entries, records, reset) });
+  };
+
+export const removeEntryFromStore =
+  (entryId: string): Operation<void> =>
+  (dispatch, getState) => {
+    dispatch({ type: REMOVE_ENTRY, payload: withoutId(getState().entries, entryId) });
+  };
+
+export const clearEntries = (): Operation<void> => (dispatch) => {
+  dispatch({ type: UPDATE_ENTRIES, payload: [] });
+};
+
+/**
+ * Deletes the entry document; completes when the server has it. The listener reports the
+ * removal at once from the device cache, so callers offline need not wait.
+ */
+export const deleteEntry =
+  (entryId: string): Operation<Promise<void>> =>
+  () =>
+    firebase.deleteDoc(docOf('entries', entryId));
+
+/** Installs the `entries` listener: every entry of the client, in no order. */
+export const syncEntries = (): Operation<() => void> => (dispatch, getState) => {
+  const uid = uidOf(getState);
+  const query = firebase.query(Db.collections.entries, firebase.where('clientId', '==', uid));
+  return listenQuery(ENTRIES_LISTENER, query, (changes) => {
+    const collected: EntryRecord[] = [];
+    for (const change of changes) {
+      if (change.type === 'removed') {
+        dispatch(removeEntryFromStore(change.doc.id));
+        continue;
+      }
+      const record = recordOf<EntryRecord>(change);
+      if (record) collected.push(record);
+    }
+    dispatch(updateEntryList(collected));
+  });
+};

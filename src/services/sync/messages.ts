@@ -1,0 +1,120 @@
+// Messages: the listener on the client's message states, joined with their messages, and the
+// operations on the message list.
+import type { Operation } from '../../app/store';
+import { UPDATE_MESSAGES } from '../../app/store/actionTypes';
+import { firebase } from '../../platform/firebase';
+import { Db } from '../Db';
+import type { CloudRecord, MessageRecord } from '../records';
+import { docOf, isCurrentListener, isDocId, listenQuery, recordOf, uidOf } from './common';
+import { mergeMessages } from './merge';
+
+export const MESSAGES_LISTENER = 'messages';
+
+export const addMessagesToStore =
+  (records: readonly MessageRecord[]): Operation<void> =>
+  (dispatch, getState) => {
+    dispatch({ type: UPDATE_MESSAGES, payload: mergeMessages(getState().messages, records) });
+  };
+
+/** Drops the messages joined with the given state document. */
+export const removeMessageFromStore =
+  (stateId: string): Operation<void> =>
+  (dispatch, getState) => {
+    dispatch({
+      type: UPDATE_MESSAGES,
+      payload: getState().messages.filter((m) => m._messageStateId !== stateId),
+    });
+  };
+
+export const clearMessages = (): Operation<void> => (dispatch) => {
+  dispatch({ type: UPDATE_MESSAGES, payload: [] });
+};
+
+function metadataOf(...records: CloudRecord[]) {
+  return Object.assign({}, ...records.map((r) => r._conversionMetadata ?? {}));
+}
+
+/** The store record of a message: the state's fields, the message's over them, then the join's own. */
+export function joinMessage(state: CloudRecord, message: CloudRecord): MessageRecord {
+  return {
+    ...state,
+    ...message,
+    _conversionMetadata: metadataOf(state, message),
+    isReady: true,
+    _id: message._id,
+    _messageStateId: state._id,
+  };
+}
+
+/** A stored message with a changed state written over it. */
+function restate(stored: MessageRecord, state: CloudRecord): MessageRecord {
+  return {
+    ...stored,
+    ...state,
+    _conversionMetadata: metadataOf(stored, state),
+    isReady: true,
+    _id: stored._id,
+    _messageStateId: state._id,
+  };
+}
+
+/** Reads the message a state names; null when it is missing, unreadable or the state names none. */
+async function readJoined(state: CloudRecord): Promise<MessageRecord | null> {
+  if (!isDocId(state.messageId)) return null;
+  try {
+    const message = Db.convertFirestoreDoc(
+      await firebase.getDoc(docOf('messages', state.messageId)),
+    );
+    return message ? joinMessage(state, message) : null;
+  } catch {
+    // Offline, a message never seen cannot be read; the state joins at the server's next report.
+    return null;
+  }
+}
+
+/** Installs the `messages` listener on the client's `messagesState` documents. */
+export const syncMessages = (): Operation<() => void> => (dispatch, getState) => {
+  const uid = uidOf(getState);
+  const query = firebase.query(Db.collections.messagesState, firebase.where('userId', '==', uid));
+  const stop = listenQuery(MESSAGES_LISTENER, query, (changes) => {
+    const added: CloudRecord[] = [];
+    // Modified states of a run of changes are merged together, still in this turn.
+    let restated = new Map<string, MessageRecord>();
+    let stored: Map<string, MessageRecord> | null = null;
+    const flush = () => {
+      if (restated.size) dispatch(addMessagesToStore([...restated.values()]));
+      restated = new Map();
+      stored = null;
+    };
+    for (const change of changes) {
+      if (change.type === 'removed') {
+        flush();
+        dispatch(removeMessageFromStore(change.doc.id));
+        continue;
+      }
+      const state = recordOf(change);
+      if (!state) continue;
+      if (change.type === 'added') {
+        added.push(state);
+        continue;
+      }
+      if (!isDocId(state.messageId)) continue;
+      stored ??= new Map(getState().messages.map((m) => [m._id, m]));
+      const base = restated.get(state.messageId) ?? stored.get(state.messageId);
+      // Not joined yet: the join brings the state with it.
+      if (base) restated.set(state.messageId, restate(base, state));
+    }
+    flush();
+    const joined: MessageRecord[] = [];
+    void Promise.all(
+      added.map(async (state) => {
+        const record = await readJoined(state);
+        if (record) joined.push(record);
+      }),
+    ).then(() => {
+      // A listener replaced or stopped (sign-out) meanwhile no longer writes into the store.
+      if (isCurrentListener(MESSAGES_LISTENER, stop)) dispatch(addMessagesToStore(joined));
+    });
+  });
+  return stop;
+};
