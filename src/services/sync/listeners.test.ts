@@ -1,0 +1,253 @@
+/** @jest-environment ./jest/cloud-env.js */
+// The entry, tag, category, message and alert-configuration listeners, following writes made by
+// another actor in the local cloud through the real SDK.
+import { Db } from '../Db';
+import { firebase, shutdownFirebase } from '../../platform/firebase/index.jest';
+import { localCloud } from '../../testing/localCloud';
+import { getAlertConfig } from './alerts';
+import { syncEntries } from './entries';
+import { syncMessages } from './messages';
+import { syncEntryTags, syncTagCategories } from './tags';
+import { recordingStore, signedIn, until } from './testKit';
+
+const cloud = localCloud();
+const at = (day: number) => new Date(Date.UTC(2026, 0, day));
+const ids = (list: Array<{ _id: string }>) => list.map((r) => r._id);
+
+beforeAll(async () => {
+  await Db.init();
+});
+
+afterEach(() => {
+  Db.unsubscribeAll();
+});
+
+afterAll(async () => {
+  await shutdownFirebase();
+});
+
+describe('entries listener', () => {
+  it("follows another actor's add, modify and delete, newest first, merging with restored entries", async () => {
+    const uid = 'client-entries';
+    cloud.firestore.setDocument('entries/e1', { clientId: uid, title: 'One', createdAt: at(1) });
+    cloud.firestore.setDocument('entries/e2', { clientId: uid, title: 'Two', createdAt: at(2) });
+    cloud.firestore.setDocument('entries/x', { clientId: 'someone-else', createdAt: at(3) });
+    const restored = { _id: 'kept', createdAt: at(9).getTime() - 1 };
+    const { store, typesOf } = recordingStore(signedIn(uid, { entries: [restored] }));
+
+    store.dispatch(syncEntries());
+    await until(() => store.getState().entries.length === 3, 'first report');
+    expect(ids(store.getState().entries)).toEqual(['kept', 'e2', 'e1']);
+    expect(store.getState().entries[1]).toMatchObject({ title: 'Two', createdAt: at(2).getTime() });
+
+    cloud.firestore.setDocument('entries/e3', { clientId: uid, title: 'Three', createdAt: at(3) });
+    cloud.firestore.updateDocument('entries/e1', { title: 'One again', createdAt: at(4) });
+    await until(
+      () => store.getState().entries.find((r) => r._id === 'e1')?.title === 'One again',
+      'modification',
+    );
+    await until(() => store.getState().entries.length === 4, 'addition');
+    expect(ids(store.getState().entries)).toEqual(['kept', 'e1', 'e3', 'e2']);
+
+    const before = typesOf().length;
+    cloud.firestore.deleteDocument('entries/e2');
+    await until(() => !store.getState().entries.some((r) => r._id === 'e2'), 'removal');
+    await until(() => typesOf().length >= before + 2, 'the final dispatch');
+    // The removal goes at once; the report still ends with its (empty) merge.
+    expect(typesOf().slice(before)).toEqual(['REMOVE_ENTRY', 'UPDATE_ENTRIES']);
+    expect(ids(store.getState().entries)).toEqual(['kept', 'e1', 'e3']);
+  });
+
+  it('puts an entry written offline first, without a time, until the server time arrives', async () => {
+    const uid = 'client-offline';
+    const future = at(1).getTime() + 100 * 365 * 86_400_000;
+    cloud.firestore.setDocument('entries/later', { clientId: uid, createdAt: new Date(future) });
+    cloud.firestore.setDocument('entries/older', { clientId: uid, createdAt: at(1) });
+    const { store } = recordingStore(signedIn(uid));
+    store.dispatch(syncEntries());
+    await until(() => store.getState().entries.length === 2, 'first report');
+
+    await firebase.disableNetwork(Db.firestore!);
+    const ref = firebase.doc(Db.collections.entries);
+    void firebase.setDoc(ref, { clientId: uid, title: 'Offline', createdAt: Db.TIMESTAMP });
+    await until(() => store.getState().entries.length === 3, 'the local report');
+    expect(store.getState().entries[0]).toMatchObject({ _id: ref.id, createdAt: null });
+    expect(ids(store.getState().entries)).toEqual([ref.id, 'later', 'older']);
+
+    await firebase.enableNetwork(Db.firestore!);
+    const saved = await until(
+      () =>
+        store.getState().entries.find((r) => r._id === ref.id && typeof r.createdAt === 'number'),
+      'the server time',
+    );
+    expect(Math.abs((saved.createdAt as number) - Date.now())).toBeLessThan(60_000);
+    expect(ids(store.getState().entries)).toEqual(['later', ref.id, 'older']);
+  });
+});
+
+describe('tags and categories listeners', () => {
+  it('follows tags; a removed tag leaves the list and the entries of its entryIds lose its id', async () => {
+    const uid = 'client-tags';
+    cloud.firestore.setDocument('tags/t1', {
+      clientId: uid,
+      name: 'Calm',
+      entryIds: ['te1', 'te2'],
+    });
+    cloud.firestore.setDocument('tags/t2', { clientId: uid, name: 'Tense' });
+    cloud.firestore.setDocument('entries/te1', {
+      clientId: uid,
+      tagIds: ['t1', 't2'],
+      createdAt: at(1),
+    });
+    cloud.firestore.setDocument('entries/te2', { clientId: uid, tagIds: ['t1'], createdAt: at(2) });
+    cloud.firestore.setDocument('entries/te3', { clientId: uid, tagIds: ['t1'], createdAt: at(3) });
+    const { store } = recordingStore(signedIn(uid));
+    store.dispatch(syncEntries());
+    store.dispatch(syncEntryTags());
+    await until(() => store.getState().tags.length === 2, 'tags');
+    await until(() => store.getState().entries.length === 3, 'entries');
+    // The service side lists entries in entryIds as they are tagged.
+    await until(
+      () => (store.getState().tags.find((t) => t._id === 't1')?.entryIds ?? []).length === 3,
+      'entryIds kept by the service side',
+    );
+
+    cloud.firestore.updateDocument('tags/t2', { name: 'Tenser' });
+    cloud.firestore.setDocument('tags/t3', { clientId: uid, name: 'New' });
+    await until(() => store.getState().tags.length === 3, 'added tag');
+    await until(() => store.getState().tags[1]?.name === 'Tenser', 'modified tag');
+    expect(ids(store.getState().tags)).toEqual(['t1', 't2', 't3']);
+
+    cloud.firestore.deleteDocument('tags/t1');
+    await until(() => !store.getState().tags.some((t) => t._id === 't1'), 'tag removal');
+    const tagIds = Object.fromEntries(store.getState().entries.map((e) => [e._id, e.tagIds]));
+    expect(tagIds).toEqual({ te1: ['t2'], te2: [], te3: [] });
+  });
+
+  it('orders categories by order, follows changes, and keeps a category removed on the server', async () => {
+    const uid = 'client-categories';
+    cloud.firestore.setDocument('tagCategories/c1', { clientId: uid, name: 'Mood', order: 2 });
+    cloud.firestore.setDocument('tagCategories/c2', { clientId: uid, name: 'Place', order: 1 });
+    const { store } = recordingStore(signedIn(uid));
+    store.dispatch(syncTagCategories());
+    await until(() => store.getState().tagCategories.length === 2, 'categories');
+    expect(ids(store.getState().tagCategories)).toEqual(['c2', 'c1']);
+
+    cloud.firestore.updateDocument('tagCategories/c1', { order: 0 });
+    await until(() => store.getState().tagCategories[0]?._id === 'c1', 'reordering');
+    cloud.firestore.deleteDocument('tagCategories/c2');
+    cloud.firestore.setDocument('tagCategories/c3', { clientId: uid, name: 'People', order: 5 });
+    await until(() => store.getState().tagCategories.length === 3, 'addition');
+    expect(ids(store.getState().tagCategories)).toEqual(['c1', 'c2', 'c3']);
+  });
+});
+
+describe('messages listener', () => {
+  const stateOf = (uid: string, messageId: string) =>
+    cloud.firestore.query('messagesState', [
+      ['userId', uid],
+      ['messageId', messageId],
+    ])[0];
+
+  it("joins the professional's message with the client's state and follows the state", async () => {
+    const uid = 'client-messages';
+    const { store } = recordingStore(signedIn(uid));
+    store.dispatch(syncMessages());
+    cloud.firestore.setDocument('messages/m1', {
+      fromUserId: 'pro-1',
+      toUserId: uid,
+      subject: 'Hello',
+      body: 'How are you?',
+      createdAt: at(5),
+    });
+    const joined = await until(() => store.getState().messages[0], 'the joined message');
+    const state = stateOf(uid, 'm1')!;
+    expect(joined).toMatchObject({
+      _id: 'm1',
+      _messageStateId: state.id,
+      isReady: true,
+      subject: 'Hello',
+      label: 'INBOX',
+      isRead: false,
+      userId: uid,
+      messageId: 'm1',
+      createdAt: at(5).getTime(),
+    });
+
+    cloud.firestore.updateDocument(`messagesState/${state.id}`, { isRead: true });
+    await until(() => store.getState().messages[0]?.isRead === true, 'the read flag');
+    expect(store.getState().messages[0]).toMatchObject({ _id: 'm1', subject: 'Hello' });
+
+    cloud.firestore.deleteDocument(`messagesState/${state.id}`);
+    await until(() => store.getState().messages.length === 0, 'the removal');
+  });
+
+  it('ignores a modified state whose message is not joined yet; the next join carries it', async () => {
+    const uid = 'client-early-state';
+    cloud.firestore.setDocument('messagesState/s2', {
+      userId: uid,
+      messageId: 'm2',
+      label: 'INBOX',
+      isRead: false,
+      createdAt: at(6),
+    });
+    const { store, typesOf } = recordingStore(signedIn(uid));
+    store.dispatch(syncMessages());
+    await until(() => typesOf('UPDATE_MESSAGES').length >= 1, 'the first (empty) join');
+    expect(store.getState().messages).toEqual([]);
+
+    cloud.firestore.updateDocument('messagesState/s2', { isRead: true });
+    await until(() => typesOf('UPDATE_MESSAGES').length >= 2, 'the report of the change');
+    expect(store.getState().messages).toEqual([]);
+
+    // The service side gives no second state pair to a message that already has one.
+    cloud.firestore.setDocument('messages/m2', {
+      fromUserId: 'pro-1',
+      toUserId: uid,
+      subject: 'Late',
+    });
+    store.dispatch(syncMessages());
+    const joined = await until(() => store.getState().messages[0], 'the join');
+    expect(joined).toMatchObject({
+      _id: 'm2',
+      _messageStateId: 's2',
+      isRead: true,
+      subject: 'Late',
+    });
+  });
+});
+
+describe('alert configurations listener', () => {
+  it("follows the configurations of the client's professional and drops removed ones", async () => {
+    const uid = 'client-alert-config';
+    cloud.firestore.setDocument('alertConfigurations/ac1', {
+      professionalId: 'pro-9',
+      clientId: uid,
+      alertType: 'CLIENT_INACTIVITY',
+    });
+    cloud.firestore.setDocument('alertConfigurations/other', {
+      professionalId: 'pro-other',
+      clientId: uid,
+      alertType: 'JOURNAL_BEGIN_REVIEWED',
+    });
+    const { store } = recordingStore(signedIn(uid, { professional: { uuid: 'pro-9' } }));
+    store.dispatch(getAlertConfig());
+    await until(() => store.getState().alertConfigurations.length === 1, 'first report');
+    cloud.firestore.setDocument('alertConfigurations/ac2', {
+      professionalId: 'pro-9',
+      clientId: uid,
+      alertType: 'JOURNAL_BEGIN_REVIEWED',
+    });
+    await until(() => store.getState().alertConfigurations.length === 2, 'addition');
+    expect(ids(store.getState().alertConfigurations)).toEqual(['ac2', 'ac1']);
+    cloud.firestore.deleteDocument('alertConfigurations/ac1');
+    await until(() => store.getState().alertConfigurations.length === 1, 'removal');
+    expect(ids(store.getState().alertConfigurations)).toEqual(['ac2']);
+  });
+
+  it('fails at once without an assigned professional', () => {
+    const { store } = recordingStore(signedIn('client-no-pro'));
+    expect(() => store.dispatch(getAlertConfig())).toThrow('No assigned professional');
+    expect(Db.listeners.alertConfigurations).toBeUndefined();
+  });
+});
