@@ -1,0 +1,18 @@
+// Test form: a plain view that keeps its colours as a prop, so a test can read them.
+import type { ComponentType } from 'react';
+import { View, type ViewProps } from 'react-native';
+import type { VerticalGradientProps, VerticalGradientView } from './types';
+
+export type { VerticalGradientProps, VerticalGradientView } from './types';
+
+const GradientHost = View as unknown as ComponentType<
+  ViewProps & { colors: VerticalGradientProps['colors'] }
+>;
+
+export const VerticalGradient = function VerticalGradient({ colors, style, children, testID }) {
+  return (
+    <GradientHost colors={colors} style={style} testID={testID}>
+      {children}
+    </GradientHost>
+  );
+} satisfies VerticalGradientView;
