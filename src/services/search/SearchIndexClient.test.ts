@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/cloud-env.js */
 import { buildSettings } from '../../platform/buildSettings';
 import { localCloud } from '../../testing/localCloud';
-import { SearchIndexClient, searchHosts } from './SearchIndexClient';
+import { SearchIndexClient, searchHosts, type SearchParams } from './SearchIndexClient';
 import { createSearchUser, type SearchUser } from './testKit';
 
 const cloud = localCloud();
@@ -44,7 +44,7 @@ describe('SearchIndexClient against the local search service', () => {
     expect(ids(answer.hits)).not.toContain('foreign');
   });
 
-  it.each([
+  it.each<[string, SearchParams, number, number]>([
     ['a query', { query: 'walk' }, 12, 1],
     ['a later page', { page: 1 }, 5, 2],
     ['the attachment filter', { filters: '_hasAttachments > 0' }, 8, 1],
