@@ -2,7 +2,6 @@
 // server of this test that records what arrives.
 import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
