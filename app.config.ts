@@ -1,6 +1,7 @@
 // Build-time settings: every ORVELLE_* environment variable present when the app is built
 // is baked into the build (see src/platform/buildSettings). Unset values fall back to
 // defaults that point at the local cloud.
+import fs from 'fs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
