@@ -218,11 +218,15 @@ function send(res: http.ServerResponse, reply: Reply | void) {
     res.end();
   } else if (Buffer.isBuffer(b) || typeof b === 'string') {
     if (!res.hasHeader('Content-Type')) {
-      res.setHeader('Content-Type', typeof b === 'string' ? 'text/plain; charset=utf-8' : 'application/octet-stream');
+      res.setHeader(
+        'Content-Type',
+        typeof b === 'string' ? 'text/plain; charset=utf-8' : 'application/octet-stream',
+      );
     }
     res.end(b);
   } else {
-    if (!res.hasHeader('Content-Type')) res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    if (!res.hasHeader('Content-Type'))
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
     res.end(JSON.stringify(b));
   }
 }
