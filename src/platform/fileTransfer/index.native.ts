@@ -1,6 +1,6 @@
 // Android: react-native-blob-util streams files from disk or content addresses natively.
 import RNBlobUtil from 'react-native-blob-util';
-import { isFilePart, withoutFileScheme, type FileTransfer } from './types';
+import { isFilePart, withoutFileScheme, type FileTransfer, type TransferProgress } from './types';
 
 export type {
   DownloadAnswer,
@@ -15,7 +15,7 @@ function isContentAddress(uri: string): boolean {
 }
 
 export const fileTransfer = {
-  async uploadMultipart(url, parts, onProgress) {
+  async uploadMultipart(url, parts, onProgress?: TransferProgress) {
     // The library sends the array in order and adds the boundary itself.
     const body = parts.map((part) =>
       isFilePart(part)
@@ -38,7 +38,7 @@ export const fileTransfer = {
     return { status: response.info().status, body: typeof text === 'string' ? text : '' };
   },
 
-  async download(url, targetPath, onProgress) {
+  async download(url, targetPath, onProgress?: TransferProgress) {
     const response = await RNBlobUtil.config({ path: targetPath })
       .fetch('GET', url)
       .progress((received, total) => onProgress?.(Number(received), Math.max(0, Number(total))));

@@ -52,7 +52,7 @@ function saveThroughAnchor(file: Blob, name: string): void {
 }
 
 export const fileTransfer = {
-  async uploadMultipart(url, parts, onProgress) {
+  async uploadMultipart(url, parts, onProgress?: TransferProgress) {
     // Every file is read before the form is built, so the parts keep their order.
     const contents = await Promise.all(
       parts.map((part) => (isFilePart(part) ? readBlob(part.file.uri) : Promise.resolve(null))),
@@ -69,7 +69,7 @@ export const fileTransfer = {
     return send(url, form, onProgress);
   },
 
-  async download(url, targetPath, onProgress) {
+  async download(url, targetPath, onProgress?: TransferProgress) {
     const response = await fetch(url);
     if (response.status !== 200 || !response.body) {
       await response.body?.cancel();
