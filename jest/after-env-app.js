@@ -1,1 +1,13 @@
 // Runs in each app test file after the test framework is installed.
+
+// Warnings that libraries print about themselves, or about the route names the app is
+// required to use, say nothing about the code under test. Every other warning still shows.
+const KNOWN_WARNINGS = [
+  /InteractionManager has been deprecated/,
+  /Found screens with the same name nested inside one another/,
+];
+const warn = console.warn.bind(console);
+console.warn = (...args) => {
+  if (KNOWN_WARNINGS.some((pattern) => pattern.test(String(args[0])))) return;
+  warn(...args);
+};
