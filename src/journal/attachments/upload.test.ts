@@ -282,10 +282,10 @@ describe('upload failures', () => {
   });
 
   it.each([
-    ['an image', 'image/png'],
-    ['a document', undefined],
-  ])('fails with FILE_NOT_EXIST when the local file of %s is gone', async (_label, type) => {
-    const picked = { uri: `file://${path.join(dir, 'deleted.png')}`, ...(type ? { type } : {}) };
+    ['an image whose file is gone', { uri: 'file:///nowhere/deleted.png', type: 'image/png' }],
+    ['a document whose file is gone', { uri: 'file:///nowhere/deleted.pdf' }],
+    ['a description without an address', { uri: '' }],
+  ])('fails with FILE_NOT_EXIST for %s, sending nothing', async (_label, picked) => {
     const error = await uploadAttachment(picked, uid, JOURNAL).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe('FILE_NOT_EXIST');

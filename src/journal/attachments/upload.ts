@@ -33,6 +33,10 @@ export const VIDEO_EAGER_TRANSFORMATION = 'c_limit,f_mp4,fl_attachment,h_800,q_a
 
 const FILE_SCHEME = 'file://';
 
+function withoutFileScheme(uri: string): string {
+  return uri.startsWith(FILE_SCHEME) ? uri.slice(FILE_SCHEME.length) : uri;
+}
+
 function lastSegment(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1);
 }
@@ -48,7 +52,7 @@ function extensionOf(uri: string): string {
 export function normaliseAttachmentFile(file: LocalAttachmentFile): void {
   file.type = file.type ? file.type.split('/')[0]! : extensionOf(file.uri);
   if (!file.name) file.name = lastSegment(file.uri);
-  if (file.uri.startsWith(FILE_SCHEME)) file.uri = file.uri.slice(FILE_SCHEME.length);
+  file.uri = withoutFileScheme(file.uri);
 }
 
 function fractionReporter(path: string, onProgress?: UploadProgress) {
@@ -162,19 +166,20 @@ export async function uploadToGoogleDrive(
   onProgress?: UploadProgress,
 ): Promise<MediaAnswer> {
   const name = file.name || lastSegment(file.uri);
+  const progressPath = withoutFileScheme(file.uri);
   const objectPath = `users/${uid}/${uuidv4()}-${name}`;
   const localPath = await getPathForFirebaseStorage(file.uri);
   const stored = await firebase.putFile(
     objectPath,
     localPath,
     { contentDisposition: contentDisposition(name) },
-    fractionReporter(file.uri, onProgress),
+    fractionReporter(progressPath, onProgress),
   );
   const parts = name.split('.');
   const hasDot = parts.length > 1;
   const format = extensionOfContentType(stored.contentType) ?? (hasDot ? parts.at(-1)! : '');
   const fullPath = stored.fullPath || stored.name || firebase.storageRef(objectPath).toString();
-  onProgress?.(file.uri, UPLOAD_DONE);
+  onProgress?.(progressPath, UPLOAD_DONE);
   const address = await firebase.getDownloadURL(firebase.storageRef(fullPath));
   return {
     format,
@@ -252,6 +257,8 @@ export async function uploadAttachment(
   journalId: string,
   onProgress?: UploadProgress,
 ): Promise<UploadedAttachment> {
+  // A description without an address can never be uploaded, like one whose file is gone.
+  if (typeof file?.uri !== 'string' || file.uri === '') throw new Error(FILE_NOT_EXIST);
   normaliseAttachmentFile(file);
   if (!(await requestPermissions())) throw new Error(UPLOAD_PERMISSIONS_FAIL);
   if (!(await fileTransfer.exists(file.uri))) throw new Error(FILE_NOT_EXIST);
