@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { DrawerMenu } from './DrawerMenu';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { StartupScreen } from '../StartupScreen';
+import { TagsScreen } from '../../tags/TagsScreen';
 
 export type ScreenName =
   | 'LoginScreen'
@@ -29,7 +30,7 @@ export const screens: Record<ScreenName, ComponentType<any>> = {
   HomeScreen: PlaceholderScreen,
   EntryScreen: PlaceholderScreen,
   EntryAttachmentsScreen: PlaceholderScreen,
-  TagsScreen: PlaceholderScreen,
+  TagsScreen,
   BaseWebView: PlaceholderScreen,
   MessageInboxScreen: PlaceholderScreen,
   MessageSentScreen: PlaceholderScreen,

@@ -1,0 +1,156 @@
+// One category of the tags screen: its header (or the field that renames it), the tags of the
+// category that are not selected, and "Add new".
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TagCategoryRecord, TagRecord } from '../services/records';
+import { colors } from '../ui/colors';
+import { Ionicon } from '../ui/Ionicon';
+import { categoryColor } from './tagLists';
+
+export type TagsMode = 'selection' | 'management';
+
+type PillProps = {
+  name: string;
+  color: string;
+  onPress: () => void;
+  /** Drawn at the right of the name. */
+  icon?: ReactNode;
+  testID: string;
+};
+
+/** A small rounded tag button in its category's colour. */
+export function TagPill({ name, color, onPress, icon, testID }: PillProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.pill, { backgroundColor: color }]}
+    >
+      <Text style={styles.pillText}>{name}</Text>
+      {icon ? <View style={styles.pillIcon}>{icon}</View> : null}
+    </Pressable>
+  );
+}
+
+export const tagName = (tag: TagRecord) => (typeof tag.name === 'string' ? tag.name : '');
+
+type Props = {
+  category: TagCategoryRecord;
+  /** The category's tags that are not selected, in the store's order. */
+  tags: readonly TagRecord[];
+  mode: TagsMode;
+  /** This category's name is being edited. */
+  renaming: boolean;
+  newCategoryName: string;
+  onChangeCategoryName: (name: string) => void;
+  onRenameCategory: (category: TagCategoryRecord) => void;
+  onPressTag: (tag: TagRecord) => void;
+  onAddNew: (category: TagCategoryRecord) => void;
+};
+
+export function TagCategorySection({
+  category,
+  tags,
+  mode,
+  renaming,
+  newCategoryName,
+  onChangeCategoryName,
+  onRenameCategory,
+  onPressTag,
+  onAddNew,
+}: Props) {
+  const id = category._id;
+  const color = categoryColor(category);
+  const managing = mode === 'management';
+
+  return (
+    <View style={styles.section} testID={`tag-category-${id}`}>
+      {renaming ? (
+        <TextInput
+          testID={`tag-category-input-${id}`}
+          style={styles.nameInput}
+          value={newCategoryName}
+          onChangeText={onChangeCategoryName}
+          placeholder="Enter category name"
+          placeholderTextColor={colors.gray0}
+          autoFocus
+        />
+      ) : (
+        <View style={styles.header}>
+          <Text style={styles.name}>{typeof category.name === 'string' ? category.name : ''}</Text>
+          {managing ? (
+            <Pressable
+              testID={`tag-category-edit-${id}`}
+              accessibilityRole="button"
+              accessibilityLabel="Rename category"
+              onPress={() => onRenameCategory(category)}
+              hitSlop={10}
+            >
+              <Ionicon name="create" size={18} color={colors.darkGray} style={styles.pencil} />
+            </Pressable>
+          ) : null}
+        </View>
+      )}
+      <View style={styles.tags}>
+        {tags.map((tag) => {
+          let icon: ReactNode = null;
+          if (managing && tag.lock === true)
+            icon = (
+              <FontAwesome testID={`tag-lock-${tag._id}`} name="lock" size={10} color="white" />
+            );
+          else if (managing)
+            icon = <Ionicon testID={`tag-edit-${tag._id}`} name="create" size={10} color="white" />;
+          return (
+            <TagPill
+              key={tag._id}
+              testID={`tag-${tag._id}`}
+              name={tagName(tag)}
+              color={color}
+              icon={icon}
+              onPress={() => onPressTag(tag)}
+            />
+          );
+        })}
+        <Pressable
+          testID={`tag-category-add-${id}`}
+          accessibilityRole="button"
+          onPress={() => onAddNew(category)}
+          style={[styles.pill, styles.addNew]}
+        >
+          <Text style={[styles.pillText, styles.addNewText]}>Add new</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { paddingHorizontal: 15, paddingVertical: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 5 },
+  name: { fontSize: 16, fontWeight: '500', color: colors.titleColor },
+  pencil: { marginLeft: 10 },
+  nameInput: {
+    fontSize: 16,
+    color: colors.titleColor,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.gray1,
+    paddingVertical: 2,
+    marginBottom: 5,
+  },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 15,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    marginRight: 5,
+    marginVertical: 3,
+  },
+  pillText: { fontSize: 12, color: colors.white },
+  pillIcon: { marginLeft: 5 },
+  addNew: { backgroundColor: colors.white, borderWidth: 0.5, borderColor: colors.primary },
+  addNewText: { color: colors.primary },
+});
