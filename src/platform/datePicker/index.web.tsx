@@ -1,0 +1,92 @@
+// The browser: the library draws nothing there, so a small dialog of our own holds the browser's
+// own date and time input.
+import dayjs from 'dayjs';
+import { useEffect, useState, type ChangeEvent } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../ui/colors';
+import { dayWithTime } from './shared';
+import type { DatePickerMode, DateTimePickerProps, DateTimePickerView } from './types';
+
+export type { DatePickerMode, DateTimePickerProps, DateTimePickerView } from './types';
+
+const INPUT: Record<DatePickerMode, { type: string; format: string }> = {
+  date: { type: 'date', format: 'YYYY-MM-DD' },
+  time: { type: 'time', format: 'HH:mm' },
+  datetime: { type: 'datetime-local', format: 'YYYY-MM-DDTHH:mm' },
+};
+
+/** The input's text as a time, or null when it holds none; a time alone keeps `start`'s day. */
+export function parseInputText(text: string, mode: DatePickerMode, start: number): number | null {
+  if (mode === 'time') {
+    const m = /^(\d{2}):(\d{2})/.exec(text);
+    if (!m) return null;
+    const time = new Date(2000, 0, 1, Number(m[1]), Number(m[2]));
+    return dayWithTime(new Date(start), time).getTime();
+  }
+  // Both texts are the local time forms that dayjs reads by itself.
+  const parsed = dayjs(text);
+  if (!/^\d{4}-\d{2}-\d{2}/.test(text) || !parsed.isValid()) return null;
+  return mode === 'date'
+    ? dayWithTime(parsed.toDate(), new Date(start)).getTime()
+    : parsed.toDate().getTime();
+}
+
+export const DateTimePicker = function DateTimePicker({
+  isVisible,
+  value,
+  mode,
+  onConfirm,
+  onCancel,
+}: DateTimePickerProps) {
+  const [text, setText] = useState('');
+
+  useEffect(() => {
+    if (isVisible) setText(dayjs(value).format(INPUT[mode].format));
+    // Only a new opening starts from the given time; typing must not be reset meanwhile.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isVisible]);
+
+  if (!isVisible) return null;
+  const picked = parseInputText(text, mode, value);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.box}>
+          <input
+            type={INPUT[mode].type}
+            value={text}
+            onChange={(e: ChangeEvent<HTMLInputElement>) => setText(e.target.value)}
+            style={{ fontSize: 16, padding: 8 }}
+          />
+          <View style={styles.buttons}>
+            <Pressable onPress={onCancel} accessibilityRole="button" style={styles.button}>
+              <Text style={styles.buttonText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => picked !== null && onConfirm(picked)}
+              disabled={picked === null}
+              accessibilityRole="button"
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, picked === null && styles.disabled]}>OK</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+} satisfies DateTimePickerView;
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.overlay2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: { backgroundColor: colors.white, borderRadius: 5, padding: 15, minWidth: 280 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 15 },
+  button: { paddingHorizontal: 10, paddingVertical: 5 },
+  buttonText: { color: colors.primary, fontSize: 14, fontWeight: '500' },
+  disabled: { opacity: 0.3 },
+});
