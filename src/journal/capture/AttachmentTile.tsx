@@ -1,0 +1,161 @@
+// One attachment of the grid: a card showing the picture, poster, file picture or upload
+// progress of its item, with a remove button outside read mode.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { createElement, useMemo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../ui/colors';
+import {
+  ATTACHMENT_ICONS,
+  getCloudinaryImageUrl,
+  getFileSvgIcon,
+  getVideoPreview,
+} from '../attachments';
+import type { AttachmentRecord } from '../attachments/types';
+import { ProgressCircle } from './ProgressCircle';
+import { attachmentName, kindOfItem, type GridItem } from './items';
+
+export const DEFAULT_TILE_WIDTH = 200;
+export const DEFAULT_TILE_HEIGHT = 120;
+
+export interface AttachmentTileProps {
+  item: GridItem;
+  /** The upload's latest progress value (a fraction, 101 at the end). */
+  progress?: number;
+  previewMode?: boolean;
+  width?: number;
+  height?: number;
+  onPress: (id: string) => void;
+  onRemove: (id: string) => void;
+}
+
+function pictureOf(item: GridItem, width: number, height: number): string | null {
+  const record = item as AttachmentRecord;
+  switch (kindOfItem(item)) {
+    case 'image':
+      return record.publicId
+        ? getCloudinaryImageUrl(record.publicId, width, height, record.format)
+        : null;
+    case 'video':
+      return record.url ? getVideoPreview(record.url) : null;
+    default:
+      return null;
+  }
+}
+
+export function AttachmentTile({
+  item,
+  progress,
+  previewMode = false,
+  width = DEFAULT_TILE_WIDTH,
+  height = DEFAULT_TILE_HEIGHT,
+  onPress,
+  onRemove,
+}: AttachmentTileProps) {
+  const kind = kindOfItem(item);
+  const id = item._id;
+  // The address is worked out once per item, not on every redraw of the grid.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const picture = useMemo(() => pictureOf(item, width, height), [id]);
+  const size = { width, height };
+
+  let content = null;
+  if (kind === 'placeholder') {
+    content = (
+      <View style={[size, styles.centre, styles.dimmedBox]}>
+        <ProgressCircle progress={progress ?? 0} testID={`attachment-progress-${id}`} />
+      </View>
+    );
+  } else if (kind === 'image') {
+    content = picture ? (
+      <Image source={{ uri: picture }} style={size} testID={`attachment-image-${id}`} />
+    ) : null;
+  } else if (kind === 'video') {
+    content = (
+      <View style={[size, styles.centre]}>
+        {picture ? (
+          <Image
+            source={{ uri: picture }}
+            style={[StyleSheet.absoluteFill, styles.dimmedPicture]}
+            testID={`attachment-poster-${id}`}
+          />
+        ) : null}
+        <Ionicons name="play-circle" size={24} color={colors.white} />
+      </View>
+    );
+  } else if (kind === 'audio' || kind === 'document') {
+    const record = item as AttachmentRecord;
+    // Both pictures are fixed components of the icon table, picked by kind and format.
+    const icon = createElement(
+      kind === 'audio' ? ATTACHMENT_ICONS.Audio : getFileSvgIcon(record.format),
+      { height: kind === 'audio' ? Math.max(0, height - 28) : 24 },
+    );
+    content = (
+      <View style={[size, styles.centre, styles.fileBox]}>
+        {icon}
+        <Text
+          style={styles.name}
+          numberOfLines={1}
+          ellipsizeMode="middle"
+          testID={`attachment-name-${id}`}
+        >
+          {attachmentName(record)}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.slot}>
+      <Pressable
+        onPress={() => onPress(id)}
+        style={[styles.card, size]}
+        testID={`attachment-tile-${id}`}
+        accessibilityRole="button"
+      >
+        {content}
+      </Pressable>
+      {!previewMode && kind !== 'placeholder' ? (
+        <Pressable
+          onPress={() => onRemove(id)}
+          style={styles.remove}
+          hitSlop={6}
+          testID={`attachment-remove-${id}`}
+          accessibilityRole="button"
+          accessibilityLabel="Remove"
+        >
+          <Ionicons name="close" size={14} color={colors.white} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { margin: 4 },
+  card: {
+    borderRadius: 4,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+    shadowColor: colors.nativeBlack,
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  dimmedBox: { backgroundColor: colors.overlay2 },
+  dimmedPicture: { opacity: 0.6, backgroundColor: colors.nativeBlack },
+  fileBox: { paddingHorizontal: 6 },
+  name: { fontSize: 12, marginTop: 4, color: colors.black, maxWidth: '100%' },
+  remove: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
