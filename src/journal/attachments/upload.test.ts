@@ -45,7 +45,6 @@ const DOCX = Buffer.from(`PK\u0003\u0004${'document body '.repeat(400)}`);
 
 let uid: string;
 let dir: string;
-const nodeFetch = globalThis.fetch;
 
 async function fixture(name: string, bytes: Buffer | string): Promise<string> {
   const file = path.join(dir, name);
@@ -72,7 +71,7 @@ async function attachmentCount(): Promise<number> {
 }
 
 async function bytesAt(url: string): Promise<Buffer> {
-  const response = await nodeFetch(url);
+  const response = await fetch(url);
   expect(response.status).toBe(200);
   return Buffer.from(await response.arrayBuffer());
 }
@@ -88,20 +87,9 @@ beforeAll(async () => {
   store.dispatch({ type: GET_APP_TOKEN.SUCCESS, resp: { token: cloud.rest.issueAppToken(uid) } });
   await Db.init();
   await firebase.signInWithCustomToken(Db.auth!, cloud.auth.signCustomToken(uid));
-  // The phone's file-store SDK reads local files itself; the JS SDK's form reads them with
-  // fetch, and Node's fetch cannot open files, so local paths are served from disk here.
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const address =
-      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (address.startsWith('/') || address.startsWith('file://')) {
-      return new Response(new Uint8Array(await fs.readFile(address.replace(/^file:\/\//, ''))));
-    }
-    return nodeFetch(input, init);
-  }) as typeof fetch;
 });
 
 afterAll(async () => {
-  globalThis.fetch = nodeFetch;
   Db.unsubscribeAll();
   await shutdownFirebase();
   await fs.rm(dir, { recursive: true, force: true });

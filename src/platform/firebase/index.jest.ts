@@ -2,8 +2,9 @@
 import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { terminate } from 'firebase/firestore';
 import { deleteApp } from 'firebase/app';
+import { readFile } from 'node:fs/promises';
 import { buildSettings } from '../buildSettings';
-import { createJsSdkBinding, createMemoryCrashlytics } from './jsSdk';
+import { createJsSdkBinding, createMemoryCrashlytics, fetchFileBytes } from './jsSdk';
 import type { FirebaseBinding } from './types';
 
 export * from './types';
@@ -19,6 +20,11 @@ export const firebase = createJsSdkBinding({
   },
   auth: (app) => initializeAuth(app, { persistence: inMemoryPersistence }),
   crashlytics: crashlyticsRecords,
+  // Test files are paths on disk, as on the phone.
+  readFile: async (uri) =>
+    uri.startsWith('/') || uri.startsWith('file://')
+      ? new Uint8Array(await readFile(uri.replace(/^file:\/\//, '')))
+      : fetchFileBytes(uri),
 }) satisfies FirebaseBinding;
 
 /** Closes the SDK's connections so the test process can exit. */

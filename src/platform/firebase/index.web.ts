@@ -1,6 +1,6 @@
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { buildSettings } from '../buildSettings';
-import { createJsSdkBinding, createMemoryCrashlytics } from './jsSdk';
+import { createJsSdkBinding, createMemoryCrashlytics, fetchFileBytes } from './jsSdk';
 import type { FirebaseBinding } from './types';
 
 export * from './types';
@@ -13,4 +13,5 @@ export const firebase = createJsSdkBinding({
   auth: (app) =>
     initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] }),
   crashlytics: createMemoryCrashlytics(),
+  readFile: fetchFileBytes,
 }) satisfies FirebaseBinding;

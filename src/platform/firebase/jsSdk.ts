@@ -16,6 +16,15 @@ export interface JsSdkOptions {
   firestorePort(settings: BuildSettings): number;
   auth(app: FirebaseApp): A.Auth;
   crashlytics: Crashlytics;
+  /** Reads a local file's bytes (a blob: or data: address in the browser, a path in tests). */
+  readFile(uri: string): Promise<Uint8Array>;
+}
+
+/** The browser's way to read a picked file: its address is fetched. */
+export async function fetchFileBytes(uri: string): Promise<Uint8Array> {
+  const response = await fetch(uri);
+  if (!response.ok) throw new Error(`Cannot read ${uri}`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 function splitHost(hostPort: string): { host: string; port: number } {
@@ -116,9 +125,7 @@ export function createJsSdkBinding(
 
     storageRef: (path) => S.ref(getStorage(), path),
     async putFile(path, uri, metadata, onProgress) {
-      const response = await fetch(uri);
-      if (!response.ok) throw new Error(`Cannot read ${uri}`);
-      const data = new Uint8Array(await response.arrayBuffer());
+      const data = await options.readFile(uri);
       const task = S.uploadBytesResumable(S.ref(getStorage(), path), data, metadata);
       await new Promise<void>((resolve, reject) => {
         task.on(
