@@ -66,43 +66,59 @@ export function background(result: unknown): void {
   }
 }
 
-export type WriteOutcome = 'acknowledged' | 'offline' | 'timeout';
+export type Raced<T> = { outcome: 'done'; value: T } | { outcome: 'offline' | 'timeout' };
 
 /**
- * Waits for a Firestore write while the phone is online. A write's promise settles only when the
- * server acknowledges it, so this stops waiting as soon as the phone reports no connection (or
- * is offline already) and after `timeoutMs` at most; the local cache carries the write from
- * there. A write the server refuses while online still fails.
+ * Follows work that needs the connection while the phone stays online: settles with the work's
+ * value, or as 'offline' as soon as the phone reports no connection (or is offline already), or
+ * as 'timeout' after `timeoutMs` when one is given. The work itself goes on; a failure while
+ * online is passed on.
  */
-export function waitForWrite(
-  write: Promise<unknown>,
+export function whileOnline<T>(
+  work: Promise<T>,
   isOnline: () => boolean,
-  timeoutMs = 20_000,
-): Promise<WriteOutcome> {
+  timeoutMs?: number,
+): Promise<Raced<T>> {
   if (!isOnline()) {
-    background(write);
-    return Promise.resolve('offline');
+    background(work);
+    return Promise.resolve({ outcome: 'offline' });
   }
-  return new Promise<WriteOutcome>((resolve, reject) => {
+  return new Promise<Raced<T>>((resolve, reject) => {
     let done = false;
     let stopWatching: () => void = () => undefined;
-    const finish = (outcome: WriteOutcome | null, error?: unknown) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (result: Raced<T> | null, error?: unknown) => {
       if (done) return;
       done = true;
-      clearTimeout(timer);
+      if (timer !== undefined) clearTimeout(timer);
       stopWatching();
-      if (outcome) resolve(outcome);
+      if (result) resolve(result);
       else reject(error);
     };
-    const timer = setTimeout(() => finish('timeout'), timeoutMs);
+    if (timeoutMs !== undefined)
+      timer = setTimeout(() => finish({ outcome: 'timeout' }), timeoutMs);
     const stop = network.subscribe((status) => {
-      if (status.isConnected !== true) finish('offline');
+      if (status.isConnected !== true) finish({ outcome: 'offline' });
     });
     if (done) stop();
     else stopWatching = stop;
-    write.then(
-      () => finish('acknowledged'),
+    work.then(
+      (value) => finish({ outcome: 'done', value }),
       (err: unknown) => finish(null, err),
     );
   });
+}
+
+/**
+ * Waits for a Firestore write while the phone is online. Its promise settles only when the server
+ * acknowledges it, so waiting stops when the phone goes offline and after `timeoutMs` at most;
+ * the local cache carries the write from there. A write refused while online still fails.
+ */
+export async function waitForWrite(
+  write: Promise<unknown>,
+  isOnline: () => boolean,
+  timeoutMs = 20_000,
+): Promise<'acknowledged' | 'offline' | 'timeout'> {
+  const raced = await whileOnline(write, isOnline, timeoutMs);
+  return raced.outcome === 'done' ? 'acknowledged' : raced.outcome;
 }

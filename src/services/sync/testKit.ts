@@ -37,10 +37,14 @@ export function signedIn(uid: string, more: Partial<RootState> = {}): Partial<Ro
 }
 
 /** Polls until the check returns a truthy value; fails with the label after `ms`. */
-export async function until<T>(check: () => T, label: string, ms = 5000): Promise<NonNullable<T>> {
+export async function until<T>(
+  check: () => T | Promise<T>,
+  label: string,
+  ms = 5000,
+): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
-    const value = check();
+    const value = await check();
     if (value) return value as NonNullable<T>;
     if (Date.now() > end) throw new Error(`Timed out waiting for ${label}`);
     await new Promise((resolve) => setTimeout(resolve, 15));

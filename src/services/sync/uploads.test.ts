@@ -1,0 +1,178 @@
+/** @jest-environment ./jest/cloud-env.js */
+// Upload runs of waiting attachments: real uploads to the local media service, the entry
+// update through the SDK, and the device map through the pending-attachment store.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Db } from '../Db';
+import { storage, type PendingAttachment } from '../storage';
+import { firebase, shutdownFirebase } from '../../platform/firebase/index.jest';
+import { fileTransferControl } from '../../platform/fileTransfer/index.jest';
+import { keyValueStore } from '../../platform/kv/index.jest';
+import { networkControl } from '../../platform/network/index.jest';
+import { localCloud } from '../../testing/localCloud';
+import { store as appStore } from '../../app/store';
+import { GET_APP_TOKEN, UPLOAD_ATTACHMENTS } from '../../app/store/actionTypes';
+import { uploadPendingAttachments } from './uploads';
+import { recordingStore, settle, signedIn, until } from './testKit';
+
+const cloud = localCloud();
+let uid: string;
+const { REQUEST, SUCCESS, FAILURE } = UPLOAD_ATTACHMENTS;
+let dir: string;
+
+async function localFile(name: string): Promise<PendingAttachment> {
+  const file = path.join(dir, name);
+  await fs.writeFile(file, Buffer.from(`picture ${name}`));
+  return { _id: file, uri: file, name, type: 'image/jpeg' };
+}
+
+const goneFile = (name: string): PendingAttachment => {
+  const file = path.join(dir, 'missing', name);
+  return { _id: file, uri: file, name, type: 'image/jpeg' };
+};
+
+const attachmentIdsOf = (entryId: string) =>
+  (cloud.firestore.getDocument(`entries/${entryId}`)?.data.attachmentIds ?? []) as string[];
+
+const waitingMap = async () => (await storage.pendingAttachments()) ?? {};
+
+const runStore = () => recordingStore(signedIn(uid, { journal: 'journal-1' }));
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvelle-uploads-'));
+  ({ uuid: uid } = await cloud.rest.createUser({
+    email: 'uploads@example.com',
+    password: 'secret-1',
+    firstName: 'Una',
+    lastName: 'Loader',
+  }));
+  // Upload signatures come from the REST server, which wants the app's token.
+  appStore.dispatch({
+    type: GET_APP_TOKEN.SUCCESS,
+    resp: { token: cloud.rest.issueAppToken(uid) },
+  });
+  await Db.init();
+});
+
+beforeEach(async () => {
+  fileTransferControl.reset();
+  networkControl.reset();
+  await storage.pendingAttachments({}, true);
+});
+
+afterAll(async () => {
+  await shutdownFirebase();
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('uploadPendingAttachments', () => {
+  it('links an uploaded file to its entry, drops a file that is gone, and empties the map', async () => {
+    cloud.firestore.setDocument('entries/u1', { clientId: uid, attachmentIds: ['before'] });
+    const photo = await localFile('photo.jpg');
+    await storage.pendingAttachments({ u1: [photo, goneFile('lost.jpg')] }, true);
+    const { store, typesOf } = runStore();
+
+    await store.dispatch(uploadPendingAttachments());
+    expect(typesOf(REQUEST, SUCCESS, FAILURE)).toEqual([REQUEST, SUCCESS]);
+    expect(store.getState().isUploadingAttachments).toBe(false);
+    expect(fileTransferControl.calls).toHaveLength(1);
+
+    const ids = await until(
+      () => (attachmentIdsOf('u1').length === 2 ? attachmentIdsOf('u1') : null),
+      'link',
+    );
+    expect(ids[0]).toBe('before');
+    expect(cloud.firestore.getDocument(`attachments/${ids[1]}`)?.data).toMatchObject({
+      clientId: uid,
+      journalId: 'journal-1',
+      resourceType: 'image',
+      originalFilename: 'photo',
+    });
+    await until(async () => Object.keys(await waitingMap()).length === 0, 'the emptied map');
+  });
+
+  it('leaves a file waiting when its upload fails for another reason', async () => {
+    cloud.firestore.setDocument('entries/u2', { clientId: uid });
+    const photo = await localFile('flaky.jpg');
+    await storage.pendingAttachments({ u2: [photo] }, true);
+    fileTransferControl.failNext(new Error('connection reset'));
+    const { store, typesOf } = runStore();
+
+    await store.dispatch(uploadPendingAttachments());
+    await settle();
+    expect(typesOf(REQUEST, SUCCESS, FAILURE)).toEqual([REQUEST, SUCCESS]);
+    expect(await waitingMap()).toEqual({ u2: [photo] });
+    expect(attachmentIdsOf('u2')).toEqual([]);
+  });
+
+  it('runs once when started twice in the same turn', async () => {
+    const photo = await localFile('once.jpg');
+    cloud.firestore.setDocument('entries/u3', { clientId: uid });
+    await storage.pendingAttachments({ u3: [photo] }, true);
+    const { store, typesOf } = runStore();
+
+    const first = store.dispatch(uploadPendingAttachments());
+    const second = store.dispatch(uploadPendingAttachments());
+    expect(store.getState().isUploadingAttachments).toBe(true);
+    await Promise.all([first, second]);
+    expect(typesOf(REQUEST)).toHaveLength(1);
+    expect(fileTransferControl.calls).toHaveLength(1);
+    await until(() => attachmentIdsOf('u3').length === 1, 'one link');
+  });
+
+  it('keeps files added to the map while a run is under way', async () => {
+    const early = await localFile('early.jpg');
+    const late = await localFile('late.jpg');
+    cloud.firestore.setDocument('entries/u4', { clientId: uid });
+    await storage.pendingAttachments({ u4: [early] }, true);
+    const { store } = runStore();
+
+    const run = store.dispatch(uploadPendingAttachments());
+    // The editor adds a file to another entry while the run reads and uploads.
+    await storage.pendingAttachments({ u5: [late] });
+    await run;
+    await until(async () => !(await waitingMap()).u4, 'the done file removed');
+    expect(await waitingMap()).toEqual({ u5: [late] });
+  });
+
+  it('fails the run without touching a stored map that is not JSON', async () => {
+    await keyValueStore.setItem(storage.key('attachmentsPending'), '{not json');
+    const { store, typesOf } = runStore();
+
+    await expect(store.dispatch(uploadPendingAttachments())).resolves.toBeUndefined();
+    expect(typesOf(REQUEST, SUCCESS, FAILURE)).toEqual([REQUEST, FAILURE]);
+    expect(store.getState().isUploadingAttachments).toBe(false);
+    await settle();
+    expect(await keyValueStore.getItem(storage.key('attachmentsPending'))).toBe('{not json');
+  });
+
+  it('ends the run when the connection drops before the cloud has the upload; the file waits', async () => {
+    const photo = await localFile('dropped.jpg');
+    cloud.firestore.setDocument('entries/u6', { clientId: uid });
+    await storage.pendingAttachments({ u6: [photo] }, true);
+    const { store, typesOf } = runStore();
+
+    // The attachment record cannot reach the cloud, so the upload never completes.
+    await firebase.disableNetwork(Db.firestore!);
+    try {
+      const run = store.dispatch(uploadPendingAttachments());
+      await until(() => fileTransferControl.calls.length === 1, 'the media upload');
+      await settle(200);
+      expect(store.getState().isUploadingAttachments).toBe(true);
+      networkControl.setConnected(false);
+      await run;
+      expect(typesOf(REQUEST, SUCCESS, FAILURE)).toEqual([REQUEST, SUCCESS]);
+      expect(store.getState().isUploadingAttachments).toBe(false);
+      await settle();
+      expect(await waitingMap()).toEqual({ u6: [photo] });
+    } finally {
+      await firebase.enableNetwork(Db.firestore!);
+    }
+    // The held record still reaches the cloud once it is back (an attachment left unlinked).
+    await until(
+      () => cloud.firestore.query('attachments', [['originalFilename', 'dropped']]).length === 1,
+      'the held attachment record',
+    );
+  });
+});
