@@ -11,21 +11,28 @@ import type {
   TagRecord,
 } from '../records';
 
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value) as object | null;
+  // Any realm's Object.prototype: its own prototype is null.
+  return proto === null || Object.getPrototypeOf(proto) === null;
+}
+
 /** A copy of plain data (objects and arrays); other values, such as SDK objects, are shared. */
 export function deepCopy<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(deepCopy) as T;
-  if (value !== null && typeof value === 'object') {
-    const proto = Object.getPrototypeOf(value) as object | null;
-    // Any realm's Object.prototype: its own prototype is null.
-    if (proto === null || Object.getPrototypeOf(proto) === null) {
-      const copy: Record<string, unknown> = {};
-      for (const key of Object.keys(value)) {
-        copy[key] = deepCopy((value as Record<string, unknown>)[key]);
-      }
-      return copy as T;
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i += 1) out[i] = deepCopy(value[i] as unknown);
+    return out as T;
+  }
+  if ((value as object).constructor !== Object && !isPlainObject(value as object)) return value;
+  const out: Record<string, unknown> = {};
+  for (const key in value) {
+    if (Object.prototype.hasOwnProperty.call(value, key)) {
+      out[key] = deepCopy((value as Record<string, unknown>)[key]);
     }
   }
-  return value;
+  return out as T;
 }
 
 const hasId = (record: unknown): record is CloudRecord =>
@@ -42,6 +49,7 @@ type OnMatch = 'replace' | 'overwrite';
  * new fields written over it); an unmatched record goes in front or at the back, one after
  * another, so records put in front end up in reverse order. Stored records that the batch does
  * not touch are reused as they are (the store never mutates them); batch records are copied.
+ * The batch is indexed, not the list: a report is usually much smaller than the slice.
  */
 function mergeRecords<R extends CloudRecord>(
   list: readonly R[],
@@ -49,28 +57,30 @@ function mergeRecords<R extends CloudRecord>(
   placement: Placement,
   onMatch: OnMatch,
 ): R[] {
-  const out = list.slice();
-  const index = new Map<string, number>();
-  for (let i = 0; i < out.length; i += 1) index.set(out[i]!._id, i);
-  const added: R[] = [];
-  const addedIndex = new Map<string, number>();
+  // A record given twice counts as handled twice: the later replaces or overwrites the earlier.
+  const latest = new Map<string, R>();
   for (const record of records) {
     if (!hasId(record)) continue;
     const copy = deepCopy(record);
-    const at = index.get(copy._id);
-    if (at !== undefined) {
-      out[at] = onMatch === 'overwrite' ? { ...out[at]!, ...copy } : copy;
-      continue;
-    }
-    const addedAt = addedIndex.get(copy._id);
-    if (addedAt !== undefined) {
-      added[addedAt] = onMatch === 'overwrite' ? { ...added[addedAt]!, ...copy } : copy;
-      continue;
-    }
-    addedIndex.set(copy._id, added.length);
-    added.push(copy);
+    const earlier = latest.get(copy._id);
+    latest.set(copy._id, earlier && onMatch === 'overwrite' ? { ...earlier, ...copy } : copy);
   }
-  if (added.length === 0) return out;
+  if (latest.size === 0) return list.slice();
+  const out = new Array<R>(list.length);
+  const matched = new Set<string>();
+  for (let i = 0; i < list.length; i += 1) {
+    const stored = list[i]!;
+    const change = latest.get(stored._id);
+    if (change === undefined) {
+      out[i] = stored;
+      continue;
+    }
+    matched.add(stored._id);
+    out[i] = onMatch === 'overwrite' ? { ...stored, ...change } : change;
+  }
+  if (matched.size === latest.size) return out;
+  const added: R[] = [];
+  for (const [id, record] of latest) if (!matched.has(id)) added.push(record);
   return placement === 'front' ? added.reverse().concat(out) : out.concat(added);
 }
 
