@@ -5,9 +5,10 @@ import { Db } from '../Db';
 import { firebase, shutdownFirebase } from '../../platform/firebase/index.jest';
 import { localCloud } from '../../testing/localCloud';
 import { getAlertConfig } from './alerts';
-import { syncEntries } from './entries';
+import { CREATE_TAG } from '../../app/store/actionTypes';
+import { deleteEntry, syncEntries } from './entries';
 import { syncMessages } from './messages';
-import { syncEntryTags, syncTagCategories } from './tags';
+import { createTag, syncEntryTags, syncTagCategories } from './tags';
 import { recordingStore, signedIn, until } from './testKit';
 
 const cloud = localCloud();
@@ -82,6 +83,68 @@ describe('entries listener', () => {
     );
     expect(Math.abs((saved.createdAt as number) - Date.now())).toBeLessThan(60_000);
     expect(ids(store.getState().entries)).toEqual(['later', ref.id, 'older']);
+  });
+});
+
+describe('deleteEntry', () => {
+  it('deletes the document; the listener takes the entry out of the list', async () => {
+    const uid = 'client-delete';
+    cloud.firestore.setDocument('entries/d1', { clientId: uid, createdAt: at(1) });
+    cloud.firestore.setDocument('entries/d2', { clientId: uid, createdAt: at(2) });
+    const { store } = recordingStore(signedIn(uid));
+    store.dispatch(syncEntries());
+    await until(() => store.getState().entries.length === 2, 'first report');
+    await store.dispatch(deleteEntry('d1'));
+    expect(cloud.firestore.getDocument('entries/d1')).toBeNull();
+    await until(() => ids(store.getState().entries).join() === 'd2', 'the removal');
+  });
+});
+
+describe('createTag', () => {
+  const fields = { journalId: 'j1', clientUuid: 'client-create', tagCategoryId: 'cat1' };
+
+  it('adds a trimmed tag with server times, and the tags listener brings it in', async () => {
+    const { store, typesOf } = recordingStore(signedIn('client-create'));
+    store.dispatch(syncEntryTags());
+    await store.dispatch(createTag({ ...fields, name: '  Calm  ' }));
+    expect(typesOf(CREATE_TAG.START, CREATE_TAG.SUCCESS, CREATE_TAG.FAILURE)).toEqual([
+      CREATE_TAG.START,
+      CREATE_TAG.SUCCESS,
+    ]);
+    // First from the local cache without the server's time, then with it.
+    const tag = await until(
+      () => store.getState().tags.find((t) => typeof t.createdAt === 'number'),
+      'the stored tag',
+    );
+    expect(tag).toMatchObject({
+      name: 'Calm',
+      journalId: 'j1',
+      tagCategoryId: 'cat1',
+      clientId: 'client-create',
+    });
+    expect(tag.updatedAt).toBe(tag.createdAt);
+  });
+
+  it.each([
+    ['a blank name', { ...fields, name: '   ' }],
+    ['no category', { ...fields, tagCategoryId: null, name: 'Calm' }],
+  ])('stops after CREATE_TAG with %s', async (_name, input) => {
+    const { store, typesOf } = recordingStore(signedIn('client-create-none'));
+    const before = cloud.firestore.listDocuments('tags').length;
+    await store.dispatch(createTag(input));
+    expect(typesOf()).toEqual([CREATE_TAG.START]);
+    expect(cloud.firestore.listDocuments('tags')).toHaveLength(before);
+  });
+
+  it('reports a refused write only as CREATE_TAG_FAILURE', async () => {
+    cloud.firestore.controls.failNextWrite('PERMISSION_DENIED', 'no');
+    const { store, actions } = recordingStore(signedIn('client-create-refused'));
+    await expect(
+      store.dispatch(createTag({ ...fields, name: 'Refused' })),
+    ).resolves.toBeUndefined();
+    const failure = actions.find((a) => a.type === CREATE_TAG.FAILURE);
+    expect(failure?.err).toMatchObject({ code: 'permission-denied' });
+    expect(actions.some((a) => a.type === CREATE_TAG.SUCCESS)).toBe(false);
   });
 });
 

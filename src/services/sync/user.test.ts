@@ -11,6 +11,7 @@ import { Db } from '../Db';
 import { recordingStore, settle, signedIn, until } from './testKit';
 import {
   formatUtcOffset,
+  getProfessional,
   getUserData,
   getUserMetadata,
   getUserNotificationConfigurations,
@@ -138,6 +139,32 @@ describe('getUserData', () => {
     ).toEqual([T.SET_USER_DATA.REQUEST, T.GET_USER_METADATA.REQUEST, T.SET_USER_DATA.SUCCESS]);
     await until(() => store.getState().userMetadata.newAlertsCounter === 7, 'the user record');
     await until(() => store.getState().notificationConfigurations.length === 1, 'configurations');
+  });
+});
+
+describe('getProfessional', () => {
+  it('stores the assigned professional from the REST server', async () => {
+    const { uuid: pro } = await cloud.rest.createUser({
+      email: 'pro@example.com',
+      password: 'secret-1',
+      firstName: 'Dana',
+      lastName: 'Doctor',
+      role: 'professional',
+    });
+    const { uuid } = await cloud.rest.createUser({
+      email: 'assigned@example.com',
+      password: 'secret-1',
+      firstName: 'Ari',
+      lastName: 'Client',
+      professionalUuid: pro,
+    });
+    appStore.dispatch({
+      type: T.GET_APP_TOKEN.SUCCESS,
+      resp: { token: cloud.rest.issueAppToken(uuid) },
+    });
+    const { store } = recordingStore(signedIn(uuid));
+    await store.dispatch(getProfessional());
+    expect(store.getState().professional).toMatchObject({ uuid: pro, firstName: 'Dana' });
   });
 });
 
