@@ -12,11 +12,26 @@ import { alertControl } from '../platform/alert/index.jest';
 import { firebase, shutdownFirebase } from '../platform/firebase/index.jest';
 import { networkControl } from '../platform/network/index.jest';
 import { Db } from '../services/Db';
-import { syncEntryTags, syncTagCategories } from '../services/sync/tags';
+import { syncEntryTags, syncTagCategories } from '../services/sync';
 import { localCloud } from '../testing/localCloud';
 import { DELETE_TAG_MESSAGE, LOCKED_TAG_MESSAGE, NETWORK_MESSAGE } from './TagsScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+// The real tree, with every other screen (the start-up router included) standing in as the
+// placeholder, so that only this screen acts on the store.
+jest.mock('../app/navigation/screens', () => {
+  const actual = jest.requireActual('../app/navigation/screens');
+  const { PlaceholderScreen } = jest.requireActual('../app/navigation/PlaceholderScreen');
+  return {
+    ...actual,
+    screens: Object.fromEntries(
+      Object.entries(actual.screens as Record<string, unknown>).map(([name, screen]) => [
+        name,
+        name === 'TagsScreen' ? screen : PlaceholderScreen,
+      ]),
+    ),
+  };
+});
 
 const cloud = localCloud();
 let clients = 0;
@@ -174,6 +189,20 @@ describe('selection mode', () => {
     expect(focusedPath().at(-1)).toBe(JOURNAL);
   });
 
+  it('keeps a chosen tag under the name it had when chosen, while the sections follow renames', async () => {
+    const { id, store } = await openTags(TAGS, (uid) => [`${uid}-t1`]);
+    cloud.firestore.updateDocument(`tags/${id('t1')}`, { name: 'Calmest' });
+    cloud.firestore.updateDocument(`tags/${id('t2')}`, { name: 'Tenser' });
+    await until(() => section(id('mood')).queryByText('Tenser'), 'the rename in its section');
+    await until(
+      () => store.getState().tags.find((t) => t._id === id('t1'))?.name === 'Calmest',
+      'the rename of the chosen tag in the store',
+    );
+    expect(within(screen.getByTestId('selected-tags')).getByText('Calm')).toBeTruthy();
+    press(`selected-tag-${id('t1')}`);
+    expect(section(id('mood')).getByText('Calmest')).toBeTruthy();
+  });
+
   it.each([
     ['the Back button', () => pressText('Back')],
     ['the back key', backKey],
@@ -277,6 +306,11 @@ describe('adding a tag', () => {
     await until(() => section(id('empty')).queryByText('Walk'), 'the new tag in its section');
     expect(within(screen.getByTestId('selected-tags')).getByText('None')).toBeTruthy();
     expect(store.getState().currentTagIds).toEqual([]);
+    // The listener's later report carries the server's time.
+    await until(
+      () => typeof store.getState().tags.find((t) => t.name === 'Walk')?.createdAt === 'number',
+      'the server time in the store',
+    );
   });
 });
 

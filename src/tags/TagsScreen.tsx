@@ -6,7 +6,16 @@ import type { ParamListBase } from '@react-navigation/native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { BackHandler, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  BackHandler,
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { goBack } from '../app/navigation/navigateTo';
 import { TAGS_MANAGEMENT } from '../app/navigation/routes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../app/store/hooks';
@@ -14,7 +23,7 @@ import { Alert } from '../platform/alert';
 import { firebase } from '../platform/firebase';
 import { Db } from '../services/Db';
 import type { TagCategoryRecord, TagRecord } from '../services/records';
-import { createTag, setCurrentTagIds } from '../services/sync/tags';
+import { createTag, setCurrentTagIds } from '../services/sync';
 import { AlertBell } from '../ui/AlertBell';
 import { colors } from '../ui/colors';
 import { HeaderButton } from '../ui/HeaderButton';
@@ -158,8 +167,10 @@ export function TagsScreen() {
     saveSelection,
   ]);
 
-  // The back key closes an open dialog; otherwise the navigator has it.
+  // The back key closes an open dialog; otherwise the navigator has it. Browsers have no back
+  // key here (the dialog's own close request, Escape, serves instead).
   useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (dialog === null) return false;
       closeAllDialogs();
