@@ -20,6 +20,19 @@ import { focusedPath, go, jump, renderTree } from './testUtils';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
+// The tree's own header defaults: every screen stands in as the placeholder, since real
+// screens set their own titles and buttons over them.
+jest.mock('./screens', () => {
+  const actual = jest.requireActual('./screens');
+  const { PlaceholderScreen } = jest.requireActual('./PlaceholderScreen');
+  return {
+    ...actual,
+    screens: Object.fromEntries(
+      Object.keys(actual.screens).map((name) => [name, PlaceholderScreen]),
+    ),
+  };
+});
+
 type Step = [name: string, params?: object];
 
 describe('header bar', () => {
