@@ -11,6 +11,10 @@ export const IONICON_RENAMES = {
   'md-send': 'send',
   'md-options': 'options',
   'md-trash': 'trash',
+  'md-create': 'create',
+  'md-checkmark': 'checkmark',
+  'md-eye': 'eye',
+  'md-eye-off': 'eye-off',
 } as const satisfies Record<string, CurrentName>;
 
 export type IoniconName = keyof typeof IONICON_RENAMES | CurrentName;
