@@ -1,0 +1,130 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
+import type { EntryRecord } from '../../services/records';
+import { colors } from '../../ui/colors';
+import { EntryListRow, GROW_IN_MS, sameRowLook } from './EntryListRow';
+import { buildTagColors } from './tagColors';
+
+// Icons draw their glyph (and carry their test id) once their font counts as loaded.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const tagColors = buildTagColors(
+  [
+    { _id: 't1', tagCategoryId: 'c1' },
+    { _id: 't2', tagCategoryId: 'c2' },
+  ],
+  [
+    { _id: 'c1', color: '#ff0000' },
+    { _id: 'c2', color: '#00ff00' },
+  ],
+);
+
+const entry: EntryRecord = {
+  _id: 'e1',
+  title: 'morning walk',
+  body: 'first line\nsecond line',
+  createdAt: Date.UTC(2020, 0, 5, 12),
+  tagIds: ['t1', 't2', 't1'],
+  attachmentIds: ['a1', 'a2', 'a3'],
+  lock: true,
+};
+
+function renderRow(props: Partial<Parameters<typeof EntryListRow>[0]> = {}) {
+  const onPress = jest.fn();
+  const onLongPress = jest.fn();
+  const view = render(
+    <EntryListRow
+      entry={entry}
+      tagColors={tagColors}
+      selected={false}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      {...props}
+    />,
+  );
+  return { ...view, onPress, onLongPress };
+}
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('EntryListRow', () => {
+  it('shows title, body as one text, date, lock, attachment count and the tag stripes', () => {
+    renderRow();
+    expect(screen.getByText('Morning walk')).toBeTruthy();
+    expect(screen.getByText('first line second line')).toBeTruthy();
+    expect(screen.getByText('Jan 05')).toBeTruthy();
+    expect(screen.getByTestId('entry-row-e1-lock')).toBeTruthy();
+    expect(screen.getByTestId('entry-row-e1-attachments')).toHaveTextContent(/^3 /);
+    const stripes = screen
+      .getAllByTestId('entry-row-e1-stripe')
+      .map((s) => StyleSheet.flatten(s.props.style));
+    expect(stripes).toEqual([
+      { flex: 2, backgroundColor: '#ff0000' },
+      { flex: 1, backgroundColor: '#00ff00' },
+    ]);
+    expect(screen.queryByTestId('entry-row-e1-check')).toBeNull();
+  });
+
+  it('shows a bare entry without lock, badge, stripes or body', () => {
+    renderRow({ entry: { _id: 'e2', createdAt: Date.UTC(2020, 1, 1) } });
+    expect(screen.getByText('Untitled journal entry')).toBeTruthy();
+    expect(screen.queryByTestId('entry-row-e2-lock')).toBeNull();
+    expect(screen.queryByTestId('entry-row-e2-attachments')).toBeNull();
+    expect(screen.queryAllByTestId('entry-row-e2-stripe')).toHaveLength(0);
+  });
+
+  it('marks a selected row with the check and the selection colour', () => {
+    renderRow({ selected: true });
+    expect(screen.getByTestId('entry-row-e1-check')).toBeTruthy();
+    expect(styleOf('entry-row-e1-body').backgroundColor).toBe(colors.selectedItem);
+  });
+
+  it('hands the entry id to both press callbacks', () => {
+    const { onPress, onLongPress } = renderRow();
+    fireEvent.press(screen.getByTestId('entry-row-e1'));
+    fireEvent(screen.getByTestId('entry-row-e1'), 'longPress');
+    expect(onPress).toHaveBeenCalledWith('e1');
+    expect(onLongPress).toHaveBeenCalledWith('e1');
+  });
+
+  it('grows in once, from nothing to full size, when first drawn', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      const { rerender, onPress, onLongPress } = renderRow();
+      expect(styleOf('entry-row-e1-body').transform[0].scale).toBe(0);
+      expect(timing).toHaveBeenCalledTimes(1);
+      expect(timing.mock.calls[0]![1]).toMatchObject({ toValue: 1, duration: GROW_IN_MS });
+      // Selecting the row draws it again without growing it again.
+      rerender(
+        <EntryListRow
+          entry={{ ...entry, title: 'renamed' }}
+          tagColors={tagColors}
+          selected
+          onPress={onPress}
+          onLongPress={onLongPress}
+        />,
+      );
+      expect(screen.getByText('Renamed')).toBeTruthy();
+      expect(timing).toHaveBeenCalledTimes(1);
+    } finally {
+      timing.mockRestore();
+    }
+  });
+});
+
+describe('which record changes draw a row again', () => {
+  it.each<[string, Partial<EntryRecord>, boolean]>([
+    ['a fresh copy of the same record', {}, true],
+    ['a field the row does not show', { occurrenceDate: 5, updatedAt: 9 }, true],
+    ['the same tag ids in a new list', { tagIds: ['t1', 't2', 't1'] }, true],
+    ['a new title', { title: 'evening walk' }, false],
+    ['a new body', { body: 'changed' }, false],
+    ['a new time', { createdAt: 1 }, false],
+    ['a lock', { lock: false }, false],
+    ['one more attachment', { attachmentIds: ['a1', 'a2', 'a3', 'a4'] }, false],
+    ['other tags', { tagIds: ['t2'] }, false],
+    ['tags in another order', { tagIds: ['t2', 't1', 't1'] }, false],
+  ])('%s: same look %s', (_what, change, same) => {
+    expect(sameRowLook(entry, { ...structuredClone(entry), ...change })).toBe(same);
+  });
+});
