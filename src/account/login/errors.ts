@@ -1,8 +1,9 @@
 // The texts failures become on the sign-in screen.
+import { UNSUPPORTED_CLIENT_VERSION } from '../../services/session';
 import { ERRORS } from './texts';
 
-/** The failure of the version check; the version dialog explains it instead of a text. */
-export const UNSUPPORTED_CLIENT_VERSION = 'UNSUPPORTED_CLIENT_VERSION';
+// The version check's failure: the version dialog explains it instead of a text.
+export { UNSUPPORTED_CLIENT_VERSION };
 
 /** The message of a failure: an error, the server's error body, or a bare text. */
 export function errorMessage(err: unknown): string {

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { DrawerMenu } from './DrawerMenu';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { StartupScreen } from '../StartupScreen';
+import { LoginScreen } from '../../account/login';
 import { HomeScreen } from '../../journal/list/HomeScreen';
 import { TagsScreen } from '../../tags/TagsScreen';
 
@@ -27,7 +28,7 @@ export type ScreenName =
 
 // Screens type their own navigation and route props, so the table takes any props.
 export const screens: Record<ScreenName, ComponentType<any>> = {
-  LoginScreen: PlaceholderScreen,
+  LoginScreen,
   HomeScreen,
   EntryScreen: PlaceholderScreen,
   EntryAttachmentsScreen: PlaceholderScreen,
