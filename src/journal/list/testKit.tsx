@@ -142,11 +142,14 @@ export function recordSearchRequests() {
   return { requests, restore: () => spy.mockRestore() };
 }
 
-/** Lets pending promise callbacks run (e.g. after fake timers fired). */
-export async function flush(times = 5) {
-  for (let i = 0; i < times; i += 1) {
+/**
+ * Lets pending promise callbacks and I/O run for a few turns of the event loop, also while the
+ * clocks are faked (setImmediate is left real for this).
+ */
+export async function flush(turns = 5) {
+  for (let i = 0; i < turns; i += 1) {
     await act(async () => {
-      await Promise.resolve();
+      await new Promise<void>((resolve) => setImmediate(resolve));
     });
   }
 }
