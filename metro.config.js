@@ -4,6 +4,18 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The build settings (ORVELLE_* variables) are baked into transformed modules, so they are
+// part of the transform cache's key: a build with other settings never reuses stale output.
+const buildSettings = Object.keys(process.env)
+  .filter((key) => key.startsWith('ORVELLE_'))
+  .sort()
+  .map((key) => `${key}=${process.env[key]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}|${require('crypto')
+  .createHash('sha256')
+  .update(buildSettings)
+  .digest('hex')}`;
 const replacementsDir = path.join(__dirname, 'src/platform/defaultFont/replacements');
 
 const REPLACEMENTS = {

@@ -1,6 +1,6 @@
 // Tests: the JS SDK's Node build (gRPC) against the local cloud of the test environment.
 import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { terminate } from 'firebase/firestore';
+import { terminate, waitForPendingWrites } from 'firebase/firestore';
 import { deleteApp } from 'firebase/app';
 import { readFile } from 'node:fs/promises';
 import { buildSettings } from '../buildSettings';
@@ -30,6 +30,12 @@ export const firebase = createJsSdkBinding({
 /** Closes the SDK's connections so the test process can exit. */
 export async function shutdownFirebase(): Promise<void> {
   const db = await firebase.openFirestore();
+  // Closing the gRPC streams while a write or a credential change is still in flight can
+  // leave the client spinning after the tests; let those land first (briefly).
+  await Promise.race([
+    waitForPendingWrites(db).catch(() => undefined),
+    new Promise((resolve) => setTimeout(resolve, 2000)),
+  ]);
   await terminate(db);
   await deleteApp(firebase.app());
 }
