@@ -9,10 +9,10 @@ import type { Analytics } from './types';
 
 export type { Analytics } from './types';
 
-export const analytics = {
+export const analytics: Analytics = {
   logScreenView: (view) => logScreenView(getAnalytics(), view),
   logEvent: async (name, params) => {
     await logEvent(getAnalytics(), name as never, params as never);
   },
   setUserProperties: (properties) => setUserProperties(getAnalytics(), properties),
-} satisfies Analytics;
+};
