@@ -54,6 +54,7 @@ function IconButton({ icon, onPress, dark, testID, label }: IconButtonProps) {
       <Ionicon
         name={icon}
         style={[shared.headerIcon, { color: dark ? colors.nativeBlack : colors.white }]}
+        testID={`${testID}-icon`}
       />
     </Pressable>
   );
