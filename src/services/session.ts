@@ -18,19 +18,7 @@ import { stopNetworkSubscription } from './networkSubscription';
 import { getNetConnectStatus } from './utils/network';
 import { checkSupportingAppVersion } from './utils/version';
 
-type Endpoints = typeof import('./api/endpoints');
-
-let endpointTable: Endpoints | null = null;
-
-/**
- * The REST client signs out through this module, so the endpoint table is loaded on first use:
- * importing it here at load time would build the endpoints before their class exists.
- */
-function api(): Endpoints {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  endpointTable ??= require('./api/endpoints') as Endpoints;
-  return endpointTable;
-}
+import * as endpoints from './api/endpoints';
 
 /** The failure message of a client older than the service allows. */
 export const UNSUPPORTED_CLIENT_VERSION = 'UNSUPPORTED_CLIENT_VERSION';
@@ -150,7 +138,10 @@ export const auth =
     dispatch({
       type: T.GET_APP_TOKEN.START,
       async: (async () =>
-        requireToken(await api().tokenApi.post(undefined, { email, password }), 'an app token'))(),
+        requireToken(
+          await endpoints.tokenApi.post(undefined, { email, password }),
+          'an app token',
+        ))(),
     });
 
 export const acceptInvite =
@@ -166,7 +157,7 @@ export const acceptInvite =
       type: T.ACCEPT_INVITE.START,
       async: (async () =>
         requireToken(
-          await api().inviteAcceptApi.post({ invitation }, { password }),
+          await endpoints.inviteAcceptApi.post({ invitation }, { password }),
           'an app token',
         ))(),
     });
@@ -176,7 +167,7 @@ export const resetPassword =
   (dispatch) =>
     dispatch({
       type: T.RESET_PASS.START,
-      async: (async () => api().resetPasswordApi.get(undefined, { email }))(),
+      async: (async () => endpoints.resetPasswordApi.get(undefined, { email }))(),
     });
 
 /** The new token (and message search key) is in the store before the operation completes. */
@@ -187,7 +178,7 @@ export const changePassword =
       type: T.CHANGE_PASSWORD.START,
       async: (async () => {
         const answer = requireToken(
-          await api().changePasswordApi.post(undefined, { oldPassword, password }),
+          await endpoints.changePasswordApi.post(undefined, { oldPassword, password }),
           'a new app token',
         );
         dispatch({ type: T.GET_APP_TOKEN.SUCCESS, resp: { token: answer.token } });
@@ -201,7 +192,8 @@ export const changePassword =
 export const getFirebaseToken = (): Operation<Promise<TokenAnswer>> => (dispatch) =>
   dispatch({
     type: T.GET_FIREBASE_TOKEN.START,
-    async: (async () => requireToken(await api().firebaseApi.get(), 'a Firebase custom token'))(),
+    async: (async () =>
+      requireToken(await endpoints.firebaseApi.get(), 'a Firebase custom token'))(),
   });
 
 export const getAlgoliaMessageToken = (): Operation<Promise<TokenAnswer>> => (dispatch, getState) =>
@@ -210,7 +202,7 @@ export const getAlgoliaMessageToken = (): Operation<Promise<TokenAnswer>> => (di
     async: (async () => {
       const clientUuid = requireUid(getState());
       return requireToken(
-        await api().algoliaMessageApi.get({ clientUuid }),
+        await endpoints.algoliaMessageApi.get({ clientUuid }),
         'a message search key',
       );
     })(),
@@ -222,7 +214,7 @@ export const getAlgoliaJournalToken = (): Operation<Promise<TokenAnswer>> => (di
     async: (async () => {
       const clientUuid = requireUid(getState());
       return requireToken(
-        await api().algoliaJournalApi.get({ clientUuid }),
+        await endpoints.algoliaJournalApi.get({ clientUuid }),
         'a journal search key',
       );
     })(),
@@ -231,7 +223,7 @@ export const getAlgoliaJournalToken = (): Operation<Promise<TokenAnswer>> => (di
 export const getSettings = (): Operation<Promise<SettingsState>> => (dispatch) =>
   dispatch({
     type: T.GET_SETTINGS.START,
-    async: (async () => toSettings(await api().settingsApi.get()))(),
+    async: (async () => toSettings(await endpoints.settingsApi.get()))(),
   });
 
 // ---- Firebase Authentication ----

@@ -3,7 +3,6 @@
 // turns error bodies into failures.
 import { store as appStore, type AppDispatch, type RootState } from '../../app/store';
 import { BASE_URL } from '../config';
-import { logout } from '../session';
 
 /** Values for the `:name` segments of a pattern; null, undefined and "" count as absent. */
 export type PathParams = Record<string, string | number | boolean | null | undefined>;
@@ -47,6 +46,17 @@ function isAbsent(value: unknown): value is null | undefined | '' {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
+}
+
+type SessionModule = typeof import('../session');
+
+/**
+ * The session's sign-out, looked up when a call is refused: the session builds its requests
+ * with this client, so importing it at load time would make the two modules wait on each other.
+ */
+function signOut(): ReturnType<SessionModule['logout']> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../session') as SessionModule).logout();
 }
 
 export class ApiClient {
@@ -159,7 +169,7 @@ export class ApiClient {
     // Not awaited: the call settles by its own answer while the sign-out runs; sign-out never
     // fails, so nothing is lost by dropping its outcome.
     try {
-      Promise.resolve(this.deps.dispatch(logout())).catch(() => undefined);
+      Promise.resolve(this.deps.dispatch(signOut())).catch(() => undefined);
     } catch {
       // A failing dispatch must not turn the server's answer into a different failure.
     }
