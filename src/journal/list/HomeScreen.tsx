@@ -376,7 +376,8 @@ export function HomeScreen({ navigation, route }: Props) {
     ),
   );
 
-  // Opening: the header (below), then the first page. Closing stops the timer and late answers.
+  // When the screen opens the header is published (below) and the first page loads; when it
+  // closes, the timer stops and late answers are dropped.
   useLayoutEffect(() => actions.surroundingsChanged(surroundings), [actions, surroundings]);
   useEffect(() => {
     actions.open();
