@@ -6,16 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import {
-  Animated,
-  Keyboard,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useAnimatedValue,
-  View,
-} from 'react-native';
+import { Animated, Keyboard, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BASE_WEB_VIEW, LOGIN as LOGIN_ROUTE, type WebPage } from '../../app/navigation/routes';
 import { signedInRoute } from '../../app/signedInRoute';
 import { HIDE_UNSUPPORTED_VER_MODAL } from '../../app/store/actionTypes';
@@ -29,7 +20,12 @@ import { acceptInvite, auth, resetPassword } from '../../services/session';
 import { runSignInSequence } from '../../services/signInSequence';
 import { goToSwithScreen, type SwitchNavigationHandle } from '../../services/utils/navigation';
 import { colors } from '../../ui/colors';
-import { ProgressButton, Spinner, type ProgressButtonHandle } from '../../ui/controls';
+import {
+  ProgressButton,
+  Spinner,
+  useAnimatedNumber,
+  type ProgressButtonHandle,
+} from '../../ui/controls';
 import { Wrapper } from '../../ui/Wrapper';
 import { dialogToShow, raisesNotice } from './communicationNotice';
 import { errorMessage, signInErrorText, UNSUPPORTED_CLIENT_VERSION } from './errors';
@@ -101,8 +97,8 @@ export function LoginScreen() {
   const button = useRef<ProgressButtonHandle>(null);
   const buttonAnchor = useRef<View>(null);
   const scroll = useRef<ScrollView>(null);
-  const fade = useAnimatedValue(0);
-  const success = useAnimatedValue(0);
+  const fade = useAnimatedNumber(0);
+  const success = useAnimatedNumber(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -403,6 +399,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     textAlign: 'center',
     letterSpacing: 1,
+    marginBottom: 10,
   },
   error: { color: colors.red, textAlign: 'center', marginBottom: 5 },
   submitAnchor: { alignItems: 'center' },

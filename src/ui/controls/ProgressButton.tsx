@@ -7,12 +7,12 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useAnimatedValue,
   type ColorValue,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { useAnimatedNumber } from './animatedValue';
 
 export interface ProgressButtonHandle {
   /** Busy step: takes no touches and shows the busy indicator. */
@@ -64,7 +64,7 @@ export function ProgressButton({
   ref,
 }: ProgressButtonProps) {
   const [step, setStep] = useState<ProgressStep>(0);
-  const progress = useAnimatedValue(0);
+  const progress = useAnimatedNumber(0);
 
   useImperativeHandle(ref, () => {
     // Width is a layout property, which the native driver cannot animate.

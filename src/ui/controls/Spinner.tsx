@@ -1,14 +1,7 @@
 // A circular indeterminate progress indicator: a quarter-open ring turning once every 500 ms.
 import { useEffect } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  useAnimatedValue,
-  View,
-  type ColorValue,
-} from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ColorValue } from 'react-native';
+import { useAnimatedNumber } from './animatedValue';
 
 export type SpinnerSize = 'small' | 'large' | number;
 
@@ -36,7 +29,7 @@ export function Spinner({
   testID = 'spinner',
 }: SpinnerProps) {
   const side = spinnerSize(size);
-  const turn = useAnimatedValue(0);
+  const turn = useAnimatedNumber(0);
 
   useEffect(() => {
     if (!animating) return undefined;

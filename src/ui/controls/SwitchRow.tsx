@@ -53,5 +53,5 @@ export function SwitchRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
-  label: { flexShrink: 1, marginRight: 8 },
+  label: { flex: 1, flexShrink: 1, marginRight: 8 },
 });

@@ -9,7 +9,6 @@ import {
   Pressable,
   StyleSheet,
   TextInput,
-  useAnimatedValue,
   View,
   type StyleProp,
   type TextInputProps,
@@ -19,6 +18,7 @@ import { useFormField } from '../../app/store/form';
 import { Alert } from '../../platform/alert';
 import { colors } from '../colors';
 import { Ionicon } from '../Ionicon';
+import { useAnimatedNumber } from './animatedValue';
 
 export type TextFieldTheme = 'light' | 'dark';
 
@@ -106,7 +106,7 @@ export function TextField({
 
   const shown = isEmpty(field.value) ? (defaultValue ?? '') : String(field.value);
   const floats = focused || shown !== '';
-  const float = useAnimatedValue(floats ? 1 : 0);
+  const float = useAnimatedNumber(floats ? 1 : 0);
   useEffect(() => {
     // A transform only, so the native driver can run it; browsers have no native driver.
     Animated.timing(float, {
