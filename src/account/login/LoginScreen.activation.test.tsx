@@ -1,6 +1,6 @@
 /** @jest-environment ./jest/cloud-env.js */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import {
   BASE_WEB_VIEW,
   PRIVACY_POLICY,
@@ -207,9 +207,12 @@ describe('communication preferences', () => {
     pressReturn('activationFullName');
     await pause(50);
     expect(rest.calls).toEqual([]);
+    const page = screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
+    page.scrollTo.mockClear();
     type('activationFullName', 'Ivy Invited');
     pressReturn('activationFullName');
     await screen.findByText('Hi Ivy,', {}, { timeout: 10000 });
+    expect(page.scrollTo).toHaveBeenCalledWith({ y: 0, animated: false });
     expect(rest.calls).toEqual([`POST invitation/${code}/settings`]);
     const stored = await fetch(`${cloud.baseUrl}/__control/rest/invitations/${code}`).then(
       (r) => r.json() as Promise<{ settings: Record<string, unknown> }>,

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 import { APP, LOGIN, WALKTHROUGH } from '../../app/navigation/routes';
 import { analytics } from '../../platform/analytics/index.jest';
-import { shutdownFirebase } from '../../platform/firebase/index.jest';
+import { crashlyticsRecords, shutdownFirebase } from '../../platform/firebase/index.jest';
 import { Db } from '../../services/Db';
 import * as session from '../../services/session';
 import * as user from '../../services/sync/user';
@@ -101,6 +101,25 @@ describe('sign in', () => {
     await waitFor(() => expect(errorLine()).toHaveTextContent('Username or password is invalid'));
     expect(rest.calls).toEqual(['POST auth/app-token']);
     expect(screen.getByTestId('login-column').props.pointerEvents).toBe('auto');
+  });
+
+  it('records a database failure of the start and shows a general apology', async () => {
+    const { password } = await createClient('db.down@example.com');
+    const failure = new Error('Firestore: the database is unavailable');
+    const spy = jest
+      .spyOn(session, 'authInFirebase')
+      .mockImplementation(() => () => Promise.reject(failure));
+    crashlyticsRecords.errors.length = 0;
+    try {
+      await signInAs('db.down@example.com', password);
+      await waitFor(() =>
+        expect(errorLine()).toHaveTextContent('Something went wrong please try again later'),
+      );
+      expect(crashlyticsRecords.errors).toEqual([failure]);
+      expect(focusedPath()[0]).toBe(LOGIN);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('shows the version dialog and no error line when the service needs a newer app', async () => {
