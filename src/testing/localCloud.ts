@@ -13,6 +13,13 @@ export interface CloudDoc {
   updateTime: Date;
 }
 
+/** One committed change of one document, as the cloud's change callbacks report it. */
+export interface CloudChange {
+  path: string;
+  before: CloudDoc | null;
+  after: CloudDoc | null;
+}
+
 export interface LocalCloudForTests {
   baseUrl: string;
   httpPort: number;
@@ -33,6 +40,8 @@ export interface LocalCloudForTests {
     arrayUnion(...v: unknown[]): unknown;
     arrayRemove(...v: unknown[]): unknown;
     increment(n: number): unknown;
+    /** Called after every committed write, once per changed document, in commit order. */
+    onChange(cb: (change: CloudChange) => void): () => void;
     controls: {
       seed(docs: Record<string, CloudData>): void;
       dropStreams(): void;

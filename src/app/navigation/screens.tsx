@@ -5,6 +5,7 @@ import { DrawerMenu } from './DrawerMenu';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { StartupScreen } from '../StartupScreen';
 import { LoginScreen } from '../../account/login';
+import { EntryScreen } from '../../journal/entry';
 import { HomeScreen } from '../../journal/list/HomeScreen';
 import { TagsScreen } from '../../tags/TagsScreen';
 
@@ -30,7 +31,7 @@ export type ScreenName =
 export const screens: Record<ScreenName, ComponentType<any>> = {
   LoginScreen,
   HomeScreen,
-  EntryScreen: PlaceholderScreen,
+  EntryScreen,
   EntryAttachmentsScreen: PlaceholderScreen,
   TagsScreen,
   BaseWebView: PlaceholderScreen,

@@ -1,0 +1,51 @@
+// A borderless multi-line input bound to a field of a store form.
+import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
+import { useFormField } from '../../app/store/form';
+
+export const PLACEHOLDER_COLOR = 'rgba(0, 0, 0, 0.3)';
+
+export interface EntryTextInputProps {
+  form: string;
+  name: string;
+  placeholder?: string;
+  /** Shown while the field is empty. */
+  defaultValue?: string;
+  editable?: boolean;
+  style?: StyleProp<TextStyle>;
+  onContentSizeChange?: () => void;
+  testID?: string;
+}
+
+export function EntryTextInput({
+  form,
+  name,
+  placeholder,
+  defaultValue,
+  editable = true,
+  style,
+  onContentSizeChange,
+  testID,
+}: EntryTextInputProps) {
+  const { value, onChange, onFocus, onBlur } = useFormField<string>(form, name);
+  const shown = typeof value === 'string' && value !== '' ? value : (defaultValue ?? '');
+  return (
+    <TextInput
+      multiline
+      value={shown}
+      onChangeText={onChange}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      placeholder={placeholder}
+      placeholderTextColor={PLACEHOLDER_COLOR}
+      underlineColorAndroid="transparent"
+      editable={editable}
+      onContentSizeChange={onContentSizeChange}
+      style={[styles.input, style]}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { borderWidth: 0, paddingHorizontal: 0, textAlignVertical: 'top' },
+});
