@@ -4,6 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { store as appStore } from '../../app/store';
 import { GET_APP_TOKEN } from '../../app/store/actionTypes';
+import { formActions } from '../../app/store/form';
 import { alertControl } from '../../platform/alert/index.jest';
 import { documentPickerControl } from '../../platform/documentPicker/index.jest';
 import { shutdownFirebase } from '../../platform/firebase/index.jest';
@@ -16,6 +17,7 @@ import { storage } from '../../services/storage';
 import { until } from '../../services/sync/testKit';
 import { localCloud, type CloudChange } from '../../testing/localCloud';
 import { JOURNAL } from '../../app/navigation/routes';
+import { ENTRY_FORM } from './operations';
 import { pictureFile, renderEditor, setOnline, signedInState, tempFolder } from './testing';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -153,11 +155,7 @@ describe('saving a new entry', () => {
     fireEvent.changeText(screen.getByTestId('entry-title-input'), 'morning walk');
     fireEvent.changeText(screen.getByTestId('entry-body-input'), 'Felt calm.');
     act(() => {
-      editor.store.dispatch({
-        type: '@@form/CHANGE',
-        meta: { form: 'entry', field: 'occurrenceDate' },
-        payload: at(3),
-      });
+      editor.store.dispatch(formActions.change(ENTRY_FORM, 'occurrenceDate', at(3)));
     });
     await press('entry-save-button');
     await closed(editor);
