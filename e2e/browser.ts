@@ -55,3 +55,13 @@ export async function control<T = unknown>(route: string, body?: unknown): Promi
   if (!res.ok) throw new Error(`${route}: ${res.status} ${JSON.stringify(data)}`);
   return data;
 }
+
+/** Signs the demo account in on a fresh page and waits for the journal. */
+export async function signInAsDemo(): Promise<AppPage> {
+  const app = await openApp();
+  await app.page.getByTestId('text-field-email-input').fill(demo.email);
+  await app.page.getByTestId('text-field-password-input').fill(demo.password);
+  await app.page.getByTestId('login-submit').click();
+  await app.page.getByTestId('journal-screen').waitFor({ timeout: 20000 });
+  return app;
+}

@@ -1,0 +1,68 @@
+import { closeBrowser, control, describeInBrowser, signInAsDemo } from './browser';
+
+type Docs = { documents: Array<{ id: string; data: Record<string, unknown> }> };
+const entriesTitled = async (title: string) =>
+  (await control<Docs>('/__control/firestore/documents?collection=entries')).documents.filter(
+    (d) => d.data.title === title,
+  );
+
+afterAll(closeBrowser);
+
+describeInBrowser('the journal in the browser', () => {
+  it('the demo client writes an entry with a tag, finds it by search, and deletes it', async () => {
+    const { page, errors, close } = await signInAsDemo();
+    // Confirmations ("Delete entries?") are the browser's own dialogs here.
+    page.on('dialog', (d) => void d.accept());
+    const title = `Garden visit ${Date.now()}`;
+    try {
+      await page.getByTestId('journal-new-entry').click();
+      await page.getByTestId('entry-title-input').fill(title);
+      await page.getByTestId('entry-body-input').fill('Planted tomatoes with my sister.');
+      await page.getByTestId('entry-select-tags').click();
+      await page.getByTestId('tags-screen').waitFor();
+      await page.getByTestId('tags-screen').getByText('Calm', { exact: true }).first().click();
+      await page.getByTestId('selected-tags').getByText('Calm').waitFor();
+      await page.getByTestId('tags-save').click();
+      await page.getByTestId('entry-tag-row').getByText('Calm').waitFor();
+      await page.getByTestId('entry-save-button').click();
+
+      // Back on the list: the new entry is at the top, with its tag's colour.
+      await page.getByTestId('journal-screen').getByText(title).waitFor({ timeout: 10000 });
+
+      // Stored in the cloud with its tag.
+      const [stored] = await entriesTitled(title);
+      expect(stored?.data.tagIds).toHaveLength(1);
+
+      // Search for it: the index follows the database live.
+      await page.getByTestId('journal-search-button').click();
+      await page.getByTestId('journal-search-field').fill('Garden visit');
+      const row = page.getByTestId('journal-list').getByText(title);
+      await row.waitFor({ timeout: 10000 });
+      await expectOnlyRowsContaining(page, 'Garden visit');
+
+      // Select it, close the search field (its header has no trash button) and delete it.
+      await row.click({ delay: 900 });
+      await page.getByTestId('journal-search-back').click();
+      await page.getByTestId('journal-header-title').getByText('1 selected').waitFor();
+      await page.getByTestId('journal-trash-button').click();
+      await row.waitFor({ state: 'detached', timeout: 10000 });
+      expect(await entriesTitled(title)).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+/** Waits until every row shown holds the text (the search answer has replaced the list). */
+async function expectOnlyRowsContaining(page: import('playwright-core').Page, text: string) {
+  const rows = page.locator('[data-testid^="entry-row-"][data-testid$="-body"]');
+  const deadline = Date.now() + 10000;
+  let texts: string[] = [];
+  while (Date.now() < deadline) {
+    texts = await rows.allInnerTexts();
+    if (texts.length > 0 && texts.every((t) => t.includes(text))) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`Rows still shown: ${JSON.stringify(texts)}`);
+}
