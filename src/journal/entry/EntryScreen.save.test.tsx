@@ -303,6 +303,40 @@ describe('saving an existing entry', () => {
   });
 });
 
+describe('saving offline', () => {
+  afterEach(async () => {
+    await setOnline(null, true);
+  });
+
+  it('applies removals and edits to an existing entry without waiting for the server', async () => {
+    seedImage('off-a1', 1);
+    seedImage('off-a2', 2);
+    const content = seedEntry('off-entry', {
+      title: 'Online title',
+      attachmentIds: ['off-a1', 'off-a2'],
+      createdAt: at(1),
+    });
+    const editor = renderEditor({ content, previewMode: false }, state());
+    await screen.findByTestId('attachment-tile-off-a2');
+    await setOnline(editor.store, false);
+
+    await press('attachment-remove-off-a2');
+    fireEvent.changeText(screen.getByTestId('entry-title-input'), 'Offline title');
+    await press('entry-save-button');
+    await closed(editor);
+    expect(cloud.firestore.getDocument('entries/off-entry')?.data.title).toBe('Online title');
+
+    await setOnline(editor.store, true);
+    await until(
+      () => cloud.firestore.getDocument('entries/off-entry')?.data.title === 'Offline title',
+      'the edit at the cloud',
+    );
+    expect(cloud.firestore.getDocument('entries/off-entry')?.data.attachmentIds).toEqual([
+      'off-a1',
+    ]);
+  });
+});
+
 describe('files picked offline', () => {
   afterEach(async () => {
     await setOnline(null, true);

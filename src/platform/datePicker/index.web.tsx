@@ -4,32 +4,10 @@ import dayjs from 'dayjs';
 import { useEffect, useState, type ChangeEvent } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/colors';
-import { dayWithTime } from './shared';
-import type { DatePickerMode, DateTimePickerProps, DateTimePickerView } from './types';
+import { INPUT_FORMATS, parseInputText } from './shared';
+import type { DateTimePickerProps, DateTimePickerView } from './types';
 
 export type { DatePickerMode, DateTimePickerProps, DateTimePickerView } from './types';
-
-const INPUT: Record<DatePickerMode, { type: string; format: string }> = {
-  date: { type: 'date', format: 'YYYY-MM-DD' },
-  time: { type: 'time', format: 'HH:mm' },
-  datetime: { type: 'datetime-local', format: 'YYYY-MM-DDTHH:mm' },
-};
-
-/** The input's text as a time, or null when it holds none; a time alone keeps `start`'s day. */
-export function parseInputText(text: string, mode: DatePickerMode, start: number): number | null {
-  if (mode === 'time') {
-    const m = /^(\d{2}):(\d{2})/.exec(text);
-    if (!m) return null;
-    const time = new Date(2000, 0, 1, Number(m[1]), Number(m[2]));
-    return dayWithTime(new Date(start), time).getTime();
-  }
-  // Both texts are the local time forms that dayjs reads by itself.
-  const parsed = dayjs(text);
-  if (!/^\d{4}-\d{2}-\d{2}/.test(text) || !parsed.isValid()) return null;
-  return mode === 'date'
-    ? dayWithTime(parsed.toDate(), new Date(start)).getTime()
-    : parsed.toDate().getTime();
-}
 
 export const DateTimePicker = function DateTimePicker({
   isVisible,
@@ -41,7 +19,7 @@ export const DateTimePicker = function DateTimePicker({
   const [text, setText] = useState('');
 
   useEffect(() => {
-    if (isVisible) setText(dayjs(value).format(INPUT[mode].format));
+    if (isVisible) setText(dayjs(value).format(INPUT_FORMATS[mode].format));
     // Only a new opening starts from the given time; typing must not be reset meanwhile.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isVisible]);
@@ -53,7 +31,7 @@ export const DateTimePicker = function DateTimePicker({
       <View style={styles.backdrop}>
         <View style={styles.box}>
           <input
-            type={INPUT[mode].type}
+            type={INPUT_FORMATS[mode].type}
             value={text}
             onChange={(e: ChangeEvent<HTMLInputElement>) => setText(e.target.value)}
             style={{ fontSize: 16, padding: 8 }}
