@@ -46,6 +46,10 @@ describeInBrowser('the journal in the browser', () => {
       await page.getByTestId('journal-header-title').getByText('1 selected').waitFor();
       await page.getByTestId('journal-trash-button').click();
       await row.waitFor({ state: 'detached', timeout: 10000 });
+      // The row leaves with the local report; the cloud hears of it a moment later.
+      for (let i = 0; i < 100 && (await entriesTitled(title)).length > 0; i += 1) {
+        await page.waitForTimeout(100);
+      }
       expect(await entriesTitled(title)).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
