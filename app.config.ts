@@ -11,8 +11,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   }
   const android = { ...config.android };
   if (process.env.ORVELLE_ANDROID_PACKAGE) android.package = process.env.ORVELLE_ANDROID_PACKAGE;
-  if (process.env.GOOGLE_SERVICES_FILE)
-    android.googleServicesFile = process.env.GOOGLE_SERVICES_FILE;
+  // The native Firebase configuration of a real project; the Android prebuild needs it.
+  const googleServices = process.env.GOOGLE_SERVICES_FILE ?? './google-services.json';
+  if (fs.existsSync(googleServices)) android.googleServicesFile = googleServices;
   return {
     ...config,
     name: config.name ?? 'Orvelle',
