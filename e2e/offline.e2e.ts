@@ -1,0 +1,44 @@
+import { closeBrowser, control, describeInBrowser, signInAsDemo } from './browser';
+
+afterAll(closeBrowser);
+
+type Docs = { documents: Array<{ id: string; data: Record<string, unknown> }> };
+
+describeInBrowser('offline in the browser', () => {
+  it('an entry written offline shows at once and reaches the cloud when the connection returns', async () => {
+    const { page, errors, close } = await signInAsDemo();
+    const title = `Written on the train ${Date.now()}`;
+    try {
+      await page.context().setOffline(true);
+      await page.getByText('App is offline. Some features disabled.').waitFor({ timeout: 10000 });
+      expect(await page.getByTestId('journal-search-button').count()).toBe(0);
+
+      await page.getByTestId('journal-new-entry').click();
+      await page.getByTestId('entry-title-input').fill(title);
+      await page.getByTestId('entry-save-button').click();
+      // The editor closes without waiting for the server, and the list shows the entry.
+      await page.getByTestId('journal-screen').getByText(title).waitFor({ timeout: 10000 });
+
+      const inCloud = async () =>
+        (await control<Docs>('/__control/firestore/documents?collection=entries')).documents.some(
+          (d) => d.data.title === title,
+        );
+      expect(await inCloud()).toBe(false);
+
+      await page.context().setOffline(false);
+      await page
+        .getByText('App is offline. Some features disabled.')
+        .waitFor({ state: 'detached', timeout: 10000 });
+      let arrived = false;
+      for (let i = 0; i < 150 && !arrived; i += 1) {
+        arrived = await inCloud();
+        if (!arrived) await page.waitForTimeout(100);
+      }
+      expect(arrived).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().setOffline(false);
+      await close();
+    }
+  });
+});
