@@ -32,10 +32,15 @@ export async function shutdownFirebase(): Promise<void> {
   const db = await firebase.openFirestore();
   // Closing the gRPC streams while a write or a credential change is still in flight can
   // leave the client spinning after the tests; let those land first (briefly).
+  let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
     waitForPendingWrites(db).catch(() => undefined),
-    new Promise((resolve) => setTimeout(resolve, 2000)),
+    new Promise((resolve) => {
+      timer = setTimeout(resolve, 2000);
+    }),
   ]);
+  // A timer left running would hold the test process open after the writes landed.
+  clearTimeout(timer);
   await terminate(db);
   await deleteApp(firebase.app());
 }
