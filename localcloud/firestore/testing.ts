@@ -1,6 +1,5 @@
 // Test helpers: a Firestore service in this process (memory or a data folder, free ports) on
 // its own HTTP router, and SDK clients connected to it over gRPC (the SDK's Node build).
-import type http from 'node:http';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
@@ -10,9 +9,8 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import type { AuthService } from '../auth';
-import type { ServiceContext } from '../core/context';
-import { closeServer, listen, Router } from '../core/http';
-import { settingsFromEnv } from '../core/settings';
+import type { Router } from '../core/http';
+import { startTestContext } from '../core/testing';
 import { startFirestore, type FirestoreService } from './index';
 
 export interface TestFirestore {
@@ -40,48 +38,30 @@ export interface TestFirestoreOptions {
 export async function startTestFirestore(
   options: TestFirestoreOptions = {},
 ): Promise<TestFirestore> {
-  const settings = settingsFromEnv({
-    host: '127.0.0.1',
-    httpPort: 0,
+  const test = await startTestContext({
     grpcPort: options.grpcPort ?? 0,
     dataDir: options.dataDir ?? null,
     projectId: options.projectId ?? 'demo-test',
   });
-  const router = new Router();
-  const logs: string[] = [];
-  const closers: Array<() => Promise<void> | void> = [];
-  let baseUrl = '';
-  const ctx: ServiceContext = {
-    settings,
-    router,
-    baseUrl: () => baseUrl,
-    log: (m) => logs.push(m),
-    onClose: (fn) => closers.push(fn),
-  };
-  const service = await startFirestore(ctx, {
-    auth: options.auth ?? { verifyIdToken: () => null },
-  });
-  let server: http.Server;
   try {
-    server = await listen(router, settings.host, 0);
+    const service = await startFirestore(test.ctx, {
+      auth: options.auth ?? { verifyIdToken: () => null },
+    });
+    const { router, baseUrl, settings, logs, close } = test;
+    return {
+      service,
+      router,
+      baseUrl,
+      host: settings.host,
+      grpcPort: service.grpcPort,
+      projectId: settings.projectId,
+      logs,
+      close,
+    };
   } catch (err) {
-    for (const fn of closers.reverse()) await fn();
+    await test.close();
     throw err;
   }
-  baseUrl = `http://${settings.host}:${(server.address() as { port: number }).port}`;
-  return {
-    service,
-    router,
-    baseUrl,
-    host: settings.host,
-    grpcPort: service.grpcPort,
-    projectId: settings.projectId,
-    logs,
-    async close() {
-      await closeServer(server);
-      while (closers.length) await closers.pop()!();
-    },
-  };
 }
 
 export interface NodeClient {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MemoryStore } from '../triggers/memoryStore';
-import { startTestContext, type TestContext } from '../triggers/testContext';
+import { startTestContext, type TestContext } from '../core/testing';
 import { MAX_QUEUED, startPush, type DeliveredMessage, type PushService } from '.';
 
 /** Reads Server-Sent Events from a fetch body: data events and comment lines apart. */

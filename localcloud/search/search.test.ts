@@ -7,7 +7,7 @@ import {
   verifySearchKey,
 } from '../rest/signing';
 import { MemoryStore } from '../triggers/memoryStore';
-import { startTestContext, type TestContext } from '../triggers/testContext';
+import { startTestContext, type TestContext } from '../core/testing';
 import { startSearch, type SearchService } from '.';
 
 const ALICE = 'alice-uuid';

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { FakeDocuments, startTestCloud, type TestCloud } from '../rest/testCloud';
+import { FakeDocuments } from '../core/testing';
+import { startTestCloud, type TestCloud } from '../rest/testCloud';
 
 let dir: string;
 beforeEach(() => {

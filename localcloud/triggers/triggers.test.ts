@@ -1,7 +1,7 @@
 import type { PlainData } from '../core/context';
 import type { PushMessage } from '../push';
 import { MemoryStore } from './memoryStore';
-import { startTestContext, type TestContext } from './testContext';
+import { startTestContext, type TestContext } from '../core/testing';
 import { startTriggers, type TriggersService } from '.';
 
 const PRO = 'pro-1';
