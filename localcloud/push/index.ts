@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
 import type { ServiceContext } from '../core/context';
-import { HttpError, type Request } from '../core/http';
+import { HttpError } from '../core/http';
+import { badRequest, objectBody } from '../core/validate';
 import type { FirestoreService } from '../firestore';
 import { asServiceStore, errorText, idList, type ServiceStore } from '../triggers/serviceStore';
 
@@ -69,10 +70,6 @@ interface TokenEntry {
   queue: DeliveredMessage[];
 }
 
-function badRequest(message: string): HttpError {
-  return new HttpError(400, message);
-}
-
 /** A push message from outside (a request body), checked field by field. */
 export function checkPushMessage(input: { data?: unknown; notification?: unknown }): PushMessage {
   const { data, notification } = input;
@@ -99,23 +96,6 @@ export function checkPushMessage(input: { data?: unknown; notification?: unknown
     message.notification = { title: n.title, body: n.body };
   }
   return message;
-}
-
-async function objectBody(req: Request): Promise<Record<string, unknown>> {
-  const raw = await req.body();
-  if (raw.length > 64 * 1024) throw new HttpError(413, 'Request body too large');
-  const text = raw.toString('utf8');
-  if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw badRequest('Malformed JSON body');
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw badRequest('Request body must be a JSON object');
-  }
-  return value as Record<string, unknown>;
 }
 
 export async function startPush(

@@ -30,13 +30,12 @@ import {
   type Role,
   type UserRecord,
 } from './store';
+import { badRequest, objectBody } from '../core/validate';
 import {
-  badRequest,
   bool,
   email as emailField,
   emailKey,
   newPassword,
-  objectBody,
   optionalText,
   pathParam,
   text,

@@ -1,30 +1,7 @@
-// Input checks for REST handlers: each failure is an HttpError whose body is the
+// Field checks for REST handlers: each failure is an HttpError whose body is the
 // {error: true, message} record the app shows, never a crash.
-import { HttpError, type Request } from '../core/http';
-
-const MAX_BODY = 64 * 1024;
-
-export function badRequest(message: string): HttpError {
-  return new HttpError(400, message);
-}
-
-/** The request body as a JSON object; an empty body counts as {}. */
-export async function objectBody(req: Request): Promise<Record<string, unknown>> {
-  const raw = await req.body();
-  if (raw.length > MAX_BODY) throw new HttpError(413, 'Request body too large');
-  const text = raw.toString('utf8');
-  if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw badRequest('Malformed JSON body');
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw badRequest('Request body must be a JSON object');
-  }
-  return value as Record<string, unknown>;
-}
+import type { Request } from '../core/http';
+import { badRequest } from '../core/validate';
 
 interface TextRule {
   /** Longest accepted length (default 256). */
