@@ -1,7 +1,7 @@
 // Resource names: "projects/P/databases/D" for a database and
 // "projects/P/databases/D/documents/col/doc[/col/doc…]" for a document.
 import { invalid } from './errors';
-import { compareStrings } from './values';
+import { compareReferences } from './values';
 
 const MAX_SEGMENT_BYTES = 1500;
 const MAX_NAME_BYTES = 6 * 1024;
@@ -90,15 +90,7 @@ export function splitDocPath(path: string): { collection: string; id: string } {
 
 /** Key order: segment by segment, as Firestore orders documents by name. */
 export function comparePaths(a: string, b: string): number {
-  if (a === b) return 0;
-  const sa = a.split('/');
-  const sb = b.split('/');
-  const n = Math.min(sa.length, sb.length);
-  for (let i = 0; i < n; i++) {
-    const c = compareStrings(sa[i]!, sb[i]!);
-    if (c !== 0) return c;
-  }
-  return sa.length - sb.length;
+  return a === b ? 0 : compareReferences(a, b);
 }
 
 function clip(s: string): string {

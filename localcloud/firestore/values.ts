@@ -338,6 +338,7 @@ function compareNumbers(a: Value, b: Value): number {
   return 0;
 }
 
+/** Segment by segment: the order of document names and of references to them. */
 export function compareReferences(a: string, b: string): number {
   const sa = a.split('/');
   const sb = b.split('/');
