@@ -31,70 +31,63 @@ export function record<T>(
       wake();
     },
   );
+  /** Runs `check` now and after every report until it settles, or fails after `timeoutMs`. */
+  const wait = <R>(
+    timeoutMs: number,
+    timedOut: () => string,
+    check: (resolve: (v: R) => void, reject: (e: unknown) => void) => void,
+  ) =>
+    new Promise<R>((resolve, reject) => {
+      const run = () =>
+        check(
+          (v) => {
+            cleanup();
+            resolve(v);
+          },
+          (e) => {
+            cleanup();
+            reject(e);
+          },
+        );
+      const timer = setTimeout(() => {
+        cleanup();
+        reject(new Error(timedOut()));
+      }, timeoutMs);
+      const cleanup = () => {
+        clearTimeout(timer);
+        waiters.delete(run);
+      };
+      waiters.add(run);
+      run();
+    });
   return {
     events,
     errors,
     next(pred = () => true, timeoutMs = 8000) {
-      return new Promise<T>((resolve, reject) => {
-        const check = () => {
+      return wait<T>(
+        timeoutMs,
+        () => `No matching report within ${timeoutMs} ms (${events.length} reports seen)`,
+        (resolve, reject) => {
           while (cursor < events.length) {
             const e = events[cursor++]!;
             if (pred(e)) {
-              cleanup();
               resolve(e);
               return;
             }
           }
-          if (errors.length) {
-            cleanup();
-            reject(errors[0]);
-          }
-        };
-        const timer = setTimeout(() => {
-          cleanup();
-          reject(
-            new Error(`No matching report within ${timeoutMs} ms (${events.length} reports seen)`),
-          );
-        }, timeoutMs);
-        const cleanup = () => {
-          clearTimeout(timer);
-          waiters.delete(check);
-        };
-        waiters.add(check);
-        check();
-      });
+          if (errors.length) reject(errors[0]);
+        },
+      );
     },
     nextError(timeoutMs = 8000) {
-      return new Promise<Error>((resolve, reject) => {
-        const check = () => {
-          if (errors.length) {
-            cleanup();
-            resolve(errors[0]!);
-          }
-        };
-        const timer = setTimeout(() => {
-          cleanup();
-          reject(new Error(`No error within ${timeoutMs} ms`));
-        }, timeoutMs);
-        const cleanup = () => {
-          clearTimeout(timer);
-          waiters.delete(check);
-        };
-        waiters.add(check);
-        check();
-      });
+      return wait<Error>(
+        timeoutMs,
+        () => `No error within ${timeoutMs} ms`,
+        (resolve) => {
+          if (errors.length) resolve(errors[0]!);
+        },
+      );
     },
     stop,
   };
-}
-
-/** Polls until `fn` returns a value other than undefined/false. */
-export async function eventually<T>(fn: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const v = fn();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() - start > timeoutMs) throw new Error('Condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
