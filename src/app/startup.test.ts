@@ -4,7 +4,7 @@ import { APP, LOGIN, WALKTHROUGH } from './navigation/routes';
 import * as T from './store/actionTypes';
 import type { RootState } from './store';
 import { Db } from '../services/Db';
-import { settle, until } from '../services/sync/testKit';
+import { settle, until } from '../testing/waiting';
 import { store } from './store';
 import { rootReducer } from './store/reducers';
 import type { Action } from './store/types';

@@ -1,8 +1,9 @@
 /** @jest-environment ./jest/cloud-env.js */
 import { Db } from './Db';
-import { firebase, shutdownFirebase } from '../platform/firebase/index.jest';
+import { firebase } from '../platform/firebase/index.jest';
 import type { DocumentChange, QuerySnapshot } from '../platform/firebase';
 import { localCloud } from '../testing/localCloud';
+import { withCloudDatabase } from '../testing/cloudDatabase';
 
 const cloud = localCloud();
 
@@ -55,14 +56,7 @@ function describeSnapshot(snap: QuerySnapshot, field: string): Report {
   };
 }
 
-beforeAll(async () => {
-  await Db.init();
-});
-
-afterAll(async () => {
-  Db.unsubscribeAll();
-  await shutdownFirebase();
-});
+withCloudDatabase();
 
 describe('Db gateway against the local cloud', () => {
   it('opens every collection and may be opened again', async () => {

@@ -26,7 +26,9 @@ import {
   UNSUPPORTED_CLIENT_VERSION,
   VERSION_LISTENER,
 } from './session';
-import { recordingStore, settleFirestore, until, type RecordingStore } from './sessionTestKit';
+import { settleFirestore } from '../testing/cloudDatabase';
+import { recordingStore, type RecordingStore } from '../testing/recordingStore';
+import { until } from '../testing/waiting';
 
 const cloud = localCloud();
 const rest = cloud.rest as typeof cloud.rest & {

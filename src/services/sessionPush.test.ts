@@ -11,13 +11,9 @@ import { MESSAGING_PERMISSION_REJECT_EVENT } from './analyticsEvents';
 import { Db } from './Db';
 import { setNetworkSubscription } from './networkSubscription';
 import { fcmInit, logout, TOKEN_REFRESH_LISTENER } from './session';
-import {
-  isPending,
-  recordingStore,
-  settleFirestore,
-  until,
-  type RecordingStore,
-} from './sessionTestKit';
+import { settleFirestore } from '../testing/cloudDatabase';
+import { recordingStore, type RecordingStore } from '../testing/recordingStore';
+import { isPending, until } from '../testing/waiting';
 
 const cloud = localCloud();
 let uid: string;

@@ -7,7 +7,8 @@ import { PushNotificationType } from './analyticsEvents';
 import { Db } from './Db';
 import { setNetworkSubscription } from './networkSubscription';
 import { logout, processingBackgroundNotification, PUSH_TOKEN_WAIT_MS } from './session';
-import { isPending, recordingStore } from './sessionTestKit';
+import { recordingStore } from '../testing/recordingStore';
+import { isPending } from '../testing/waiting';
 
 jest.mock('../surveys/showSurveyFromPushNotification', () => ({
   showSurveyFromPushNotification: jest.fn((data: Record<string, string>) => () => ({

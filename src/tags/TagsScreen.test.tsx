@@ -9,11 +9,12 @@ import { focusedPath, go, jump, renderTree } from '../app/navigation/testUtils';
 import { CHANGE_NETWORK } from '../app/store/actionTypes';
 import type { AppStore, RootState } from '../app/store';
 import { alertControl } from '../platform/alert/index.jest';
-import { firebase, shutdownFirebase } from '../platform/firebase/index.jest';
+import { firebase } from '../platform/firebase/index.jest';
 import { networkControl } from '../platform/network/index.jest';
 import { Db } from '../services/Db';
 import { syncEntryTags, syncTagCategories } from '../services/sync';
 import { localCloud } from '../testing/localCloud';
+import { withCloudDatabase } from '../testing/cloudDatabase';
 import { DELETE_TAG_MESSAGE, LOCKED_TAG_MESSAGE, NETWORK_MESSAGE } from './TagsScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -37,9 +38,7 @@ const cloud = localCloud();
 let clients = 0;
 let flushes = 0;
 
-beforeAll(async () => {
-  await Db.init();
-});
+withCloudDatabase();
 
 // Lets timers (screen transitions) and late listener reports land inside act.
 const settle = (ms = 60) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
@@ -50,10 +49,6 @@ afterEach(async () => {
   alertControl.reset();
   networkControl.reset();
   jest.restoreAllMocks();
-});
-
-afterAll(async () => {
-  await shutdownFirebase();
 });
 
 async function until<T>(check: () => T, label: string, ms = 5000): Promise<NonNullable<T>> {

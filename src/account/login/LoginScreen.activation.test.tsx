@@ -10,11 +10,10 @@ import {
 import { navigationRef } from '../../app/navigation/RootContainer';
 import { alertControl } from '../../platform/alert/index.jest';
 import { analytics } from '../../platform/analytics/index.jest';
-import { shutdownFirebase } from '../../platform/firebase/index.jest';
 import { HELP_SITE, SUPPORT_EMAIL } from '../../services/config';
-import { Db } from '../../services/Db';
 import { logout } from '../../services/session';
 import { localCloud } from '../../testing/localCloud';
+import { withCloudDatabase } from '../../testing/cloudDatabase';
 import {
   errorLine,
   focusedPath,
@@ -44,9 +43,7 @@ const SWITCHES = [
 const toggle = (name: string) => screen.getByTestId(`switch-row-${name}-switch`);
 const flip = (name: string, on: boolean) => fireEvent(toggle(name), 'valueChange', on);
 
-beforeAll(async () => {
-  await Db.init();
-});
+withCloudDatabase();
 
 beforeEach(() => {
   rest = watchRest();
@@ -56,11 +53,6 @@ beforeEach(() => {
 afterEach(async () => {
   rest.restore();
   await act(() => store.dispatch(logout()));
-});
-
-afterAll(async () => {
-  Db.unsubscribeAll();
-  await shutdownFirebase();
 });
 
 /** A fresh invitation from a professional, for a new address. */

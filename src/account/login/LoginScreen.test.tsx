@@ -3,12 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 import { APP, LOGIN, WALKTHROUGH } from '../../app/navigation/routes';
 import { analytics } from '../../platform/analytics/index.jest';
-import { crashlyticsRecords, shutdownFirebase } from '../../platform/firebase/index.jest';
+import { crashlyticsRecords } from '../../platform/firebase/index.jest';
 import { Db } from '../../services/Db';
 import * as session from '../../services/session';
 import * as user from '../../services/sync/user';
 import * as start from '../../services/sync/start';
 import { localCloud } from '../../testing/localCloud';
+import { withCloudDatabase } from '../../testing/cloudDatabase';
 import {
   BUTTON_BOX,
   createClient,
@@ -29,9 +30,7 @@ import {
 const cloud = localCloud();
 let rest: ReturnType<typeof watchRest>;
 
-beforeAll(async () => {
-  await Db.init();
-});
+withCloudDatabase();
 
 beforeEach(() => {
   rest = watchRest();
@@ -41,11 +40,6 @@ afterEach(async () => {
   rest.release();
   rest.restore();
   await act(() => store.dispatch(session.logout()));
-});
-
-afterAll(async () => {
-  Db.unsubscribeAll();
-  await shutdownFirebase();
 });
 
 async function signInAs(email: string, password: string) {

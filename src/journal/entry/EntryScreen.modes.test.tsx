@@ -7,13 +7,12 @@ import { ENTRY_ATTACHMENTS, JOURNAL, TAGS } from '../../app/navigation/routes';
 import { formActions } from '../../app/store/form';
 import { alertControl } from '../../platform/alert/index.jest';
 import { datePickerControl } from '../../platform/datePicker/index.jest';
-import { shutdownFirebase } from '../../platform/firebase/index.jest';
-import { Db } from '../../services/Db';
 import type { EntryRecord, TagCategoryRecord, TagRecord } from '../../services/records';
 import { removeCurrentTagId } from '../../services/sync';
-import { until } from '../../services/sync/testKit';
+import { until } from '../../testing/waiting';
 import { getDefaultDate } from '../../services/utils';
 import { localCloud } from '../../testing/localCloud';
+import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { ENTRY_FORM } from './operations';
 import { editorNavigation, renderEditor, signedInState } from './testing';
 
@@ -23,18 +22,11 @@ const cloud = localCloud();
 const UID = 'client-modes';
 const at = (day: number) => Date.UTC(2026, 3, day, 8, 0);
 
-beforeAll(async () => {
-  await Db.init();
-});
+withCloudDatabase();
 
 beforeEach(() => {
   alertControl.reset();
   datePickerControl.reset();
-});
-
-afterAll(async () => {
-  Db.unsubscribeAll();
-  await shutdownFirebase();
 });
 
 const state = (more = {}) => signedInState(UID, { network: true, ...more });

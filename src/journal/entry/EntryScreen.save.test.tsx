@@ -14,7 +14,7 @@ import { networkControl } from '../../platform/network/index.jest';
 import { Db } from '../../services/Db';
 import type { EntryRecord } from '../../services/records';
 import { storage } from '../../services/storage';
-import { until } from '../../services/sync/testKit';
+import { until } from '../../testing/waiting';
 import { localCloud, type CloudChange } from '../../testing/localCloud';
 import { JOURNAL } from '../../app/navigation/routes';
 import { ENTRY_FORM } from './operations';

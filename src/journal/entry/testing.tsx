@@ -27,6 +27,7 @@ import { createAppStore } from '../../app/store/configureStore';
 import { firebase } from '../../platform/firebase';
 import { networkControl } from '../../platform/network/index.jest';
 import { Db } from '../../services/Db';
+import { signedIn } from '../../testing/recordingStore';
 import { EntryScreen } from './EntryScreen';
 import { ENTRY_FORM } from './operations';
 
@@ -43,17 +44,7 @@ function StandIn({ route }: { route: RouteProp<ParamListBase> }) {
 const Stack = createStackNavigator<ParamListBase>();
 
 export function signedInState(uid: string, more: Partial<RootState> = {}): Partial<RootState> {
-  return {
-    authData: {
-      appToken: null,
-      firebaseToken: null,
-      firebaseUser: { user: { uid } },
-      algoliaMessageToken: null,
-      algoliaJournalToken: null,
-    },
-    journal: 'journal-1',
-    ...more,
-  };
+  return signedIn(uid, { journal: 'journal-1', ...more });
 }
 
 /** Opens the editor with `params` over the journal stand-in. */

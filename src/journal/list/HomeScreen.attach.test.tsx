@@ -5,11 +5,10 @@ import { JOURNAL_AS_ATTACH, MESSAGES_INBOX, type EntryParam } from '../../app/na
 import { navigationRef } from '../../app/navigation/RootContainer';
 import { focusedPath } from '../../app/navigation/testUtils';
 import { alertControl } from '../../platform/alert/index.jest';
-import { shutdownFirebase } from '../../platform/firebase/index.jest';
 import { MAX_MESSAGE_ATTACHMENTS } from '../../services/config';
-import { Db } from '../../services/Db';
 import { SearchIndexClient } from '../../services/search';
 import { localCloud } from '../../testing/localCloud';
+import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { colors } from '../../ui/colors';
 import {
   headerTitle,
@@ -39,18 +38,11 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 
 const cloud = localCloud();
 
-beforeAll(async () => {
-  await Db.init();
-});
+withCloudDatabase();
 
 afterEach(() => {
   alertControl.reset();
   jest.restoreAllMocks();
-});
-
-afterAll(async () => {
-  Db.unsubscribeAll();
-  await shutdownFirebase();
 });
 
 /** 14 entries: n1 (oldest) to n14; every even one has an attachment, n3 is locked. */

@@ -1,9 +1,8 @@
 /** @jest-environment ./jest/cloud-env.js */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { shutdownFirebase } from '../../platform/firebase/index.jest';
-import { Db } from '../../services/Db';
 import { SearchIndexClient, type SearchParams } from '../../services/search';
 import { localCloud } from '../../testing/localCloud';
+import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { FILTER_DELAY_MS } from './HomeScreen';
 import {
   flush,
@@ -24,18 +23,11 @@ jest.mock('../../app/StartupScreen', () => ({
 
 const cloud = localCloud();
 
-beforeAll(async () => {
-  await Db.init();
-});
+withCloudDatabase();
 
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-});
-
-afterAll(async () => {
-  Db.unsubscribeAll();
-  await shutdownFirebase();
 });
 
 /** `count` entries titled "<word> <n>", newest (highest n) first. */

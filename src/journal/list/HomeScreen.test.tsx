@@ -5,10 +5,9 @@ import { BASE_WEB_VIEW, ENTRY, FAQ } from '../../app/navigation/routes';
 import { focusedPath } from '../../app/navigation/testUtils';
 import { SET_JOURNAL } from '../../app/store/actionTypes';
 import { alertControl } from '../../platform/alert/index.jest';
-import { shutdownFirebase } from '../../platform/firebase/index.jest';
-import { Db } from '../../services/Db';
 import { SearchIndexClient } from '../../services/search';
 import { localCloud } from '../../testing/localCloud';
+import { withCloudDatabase } from '../../testing/cloudDatabase';
 import {
   currentRoute,
   gate,
@@ -32,18 +31,11 @@ jest.mock('../../app/StartupScreen', () => ({
 
 const cloud = localCloud();
 
-beforeAll(async () => {
-  await Db.init();
-});
+withCloudDatabase();
 
 afterEach(() => {
   alertControl.reset();
   jest.restoreAllMocks();
-});
-
-afterAll(async () => {
-  Db.unsubscribeAll();
-  await shutdownFirebase();
 });
 
 const three = (p: string): EntryFixture[] => [

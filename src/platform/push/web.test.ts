@@ -3,6 +3,7 @@
 // own for answers the real one never gives.
 import http from 'node:http';
 import { localCloud } from '../../testing/localCloud';
+import { until } from '../../testing/waiting';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../kv/memory';
 import { createWebPush, PUSH_TOKEN_KEY } from './index.web';
 import { NodeEventSource } from './nodeEventSource';
@@ -38,16 +39,6 @@ function webPush(options: { channelUrl?: string | null; fetch?: typeof fetch } =
 /** A fetch that counts the requests and passes them on. */
 function countingFetch() {
   return jest.fn((url: string | URL | Request, init?: RequestInit) => fetch(url, init));
-}
-
-async function until<T>(probe: () => T, what: string, ms = 5000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 const openSources = () => [...NodeEventSource.live].filter((s) => s.readyState === 1);

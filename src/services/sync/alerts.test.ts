@@ -1,8 +1,9 @@
 /** @jest-environment ./jest/cloud-env.js */
 // The alert history: pages of 30 newest first, the first page with its live listener, and
 // marking alerts of a type read, against the local cloud.
-import { firebase, shutdownFirebase } from '../../platform/firebase/index.jest';
+import { firebase } from '../../platform/firebase/index.jest';
 import { localCloud } from '../../testing/localCloud';
+import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { Db } from '../Db';
 import type { AlertRecord } from '../records';
 import {
@@ -11,7 +12,8 @@ import {
   getMoreAlertHistory,
   setIsReadForAllAlertsByType,
 } from './alerts';
-import { recordingStore, signedIn, until } from './testKit';
+import { recordingStore, signedIn } from '../../testing/recordingStore';
+import { until } from '../../testing/waiting';
 
 const cloud = localCloud();
 const day = (n: number) => Date.UTC(2026, 0, 1) + n * 86_400_000;
@@ -38,16 +40,10 @@ const range = (from: number, to: number) => {
   return out;
 };
 
-beforeAll(async () => {
-  await Db.init();
-});
+withCloudDatabase();
 
 afterEach(() => {
   Db.unsubscribeAll();
-});
-
-afterAll(async () => {
-  await shutdownFirebase();
 });
 
 describe('getMoreAlertHistory', () => {

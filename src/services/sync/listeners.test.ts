@@ -2,29 +2,25 @@
 // The entry, tag, category, message and alert-configuration listeners, following writes made by
 // another actor in the local cloud through the real SDK.
 import { Db } from '../Db';
-import { firebase, shutdownFirebase } from '../../platform/firebase/index.jest';
+import { firebase } from '../../platform/firebase/index.jest';
 import { localCloud } from '../../testing/localCloud';
+import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { getAlertConfig } from './alerts';
 import { CREATE_TAG } from '../../app/store/actionTypes';
 import { deleteEntry, syncEntries } from './entries';
 import { syncMessages } from './messages';
 import { createTag, syncEntryTags, syncTagCategories } from './tags';
-import { recordingStore, signedIn, until } from './testKit';
+import { recordingStore, signedIn } from '../../testing/recordingStore';
+import { until } from '../../testing/waiting';
 
 const cloud = localCloud();
 const at = (day: number) => new Date(Date.UTC(2026, 0, day));
 const ids = (list: Array<{ _id: string }>) => list.map((r) => r._id);
 
-beforeAll(async () => {
-  await Db.init();
-});
+withCloudDatabase();
 
 afterEach(() => {
   Db.unsubscribeAll();
-});
-
-afterAll(async () => {
-  await shutdownFirebase();
 });
 
 describe('entries listener', () => {

@@ -11,7 +11,8 @@ import { Db } from '../Db';
 import { stopNetworkSubscription } from '../networkSubscription';
 import { storage } from '../storage';
 import { syncFirebase } from './start';
-import { recordingStore, settle, signedIn, until } from './testKit';
+import { recordingStore, signedIn } from '../../testing/recordingStore';
+import { settle, until } from '../../testing/waiting';
 
 const cloud = localCloud();
 let uuid: string;

@@ -14,7 +14,8 @@ import { localCloud } from '../../testing/localCloud';
 import { store as appStore } from '../../app/store';
 import { GET_APP_TOKEN, UPLOAD_ATTACHMENTS } from '../../app/store/actionTypes';
 import { uploadPendingAttachments } from './uploads';
-import { recordingStore, settle, signedIn, until } from './testKit';
+import { recordingStore, signedIn } from '../../testing/recordingStore';
+import { settle, until } from '../../testing/waiting';
 
 const cloud = localCloud();
 let uid: string;

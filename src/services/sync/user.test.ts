@@ -5,10 +5,11 @@ import { store as appStore } from '../../app/store';
 import * as T from '../../app/store/actionTypes';
 import { initialUserMetadata } from '../../app/store/reducers';
 import { deviceInfo } from '../../platform/device';
-import { shutdownFirebase } from '../../platform/firebase/index.jest';
 import { localCloud } from '../../testing/localCloud';
+import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { Db } from '../Db';
-import { recordingStore, settle, signedIn, until } from './testKit';
+import { recordingStore, signedIn } from '../../testing/recordingStore';
+import { settle, until } from '../../testing/waiting';
 import {
   formatUtcOffset,
   getProfessional,
@@ -20,17 +21,11 @@ import {
 
 const cloud = localCloud();
 
-beforeAll(async () => {
-  await Db.init();
-});
+withCloudDatabase();
 
 afterEach(() => {
   Db.unsubscribeAll();
   jest.restoreAllMocks();
-});
-
-afterAll(async () => {
-  await shutdownFirebase();
 });
 
 describe('user listener', () => {
