@@ -2,7 +2,8 @@
 // gestures the sign-in tests repeat.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
-import { navigationRef, RootContainer } from '../../app/navigation/RootContainer';
+import { RootContainer } from '../../app/navigation/RootContainer';
+import { focusedPath } from '../../app/navigation/testUtils';
 import { store } from '../../app/store';
 import { localCloud } from '../../testing/localCloud';
 
@@ -58,18 +59,7 @@ export const formValues = () => store.getState().form.signIn?.values ?? {};
 
 export const errorLine = () => screen.queryByTestId('login-error');
 
-/** Route names from the root to the focused screen. */
-export function focusedPath(): string[] {
-  const names: string[] = [];
-  let state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-  while (state) {
-    const route = state.routes[state.index];
-    if (!route) break;
-    names.push(route.name);
-    state = route.state as typeof state | undefined;
-  }
-  return names;
-}
+export { focusedPath };
 
 /** Waits until the submit button is idle again (its label shows). */
 export async function untilIdle(label: string) {

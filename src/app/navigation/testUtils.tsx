@@ -8,16 +8,6 @@ import { navigateTo } from './navigateTo';
 import { navigationRef, RootContainer, type NavigationChangeHandler } from './RootContainer';
 import { SwitchActions } from './SwitchNavigator';
 
-// The drawer entries and the stacks behind them share their initial route's name on purpose, and
-// the container warns about that on every render. Every other warning still shows.
-const EXPECTED_WARNINGS = [/Found screens with the same name nested inside one another/];
-// eslint-disable-next-line no-console -- tests keep the real warning output for everything else
-const warn = console.warn;
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  if (EXPECTED_WARNINGS.some((pattern) => pattern.test(String(args[0])))) return;
-  warn(...args);
-});
-
 export function renderTree(
   options: { state?: Partial<RootState>; onStateChange?: NavigationChangeHandler } = {},
 ) {
@@ -43,9 +33,9 @@ export function go(name: string, params?: object): boolean {
   return handled;
 }
 
-/** Route names from the root to the focused screen. */
+/** Route names from the root to the focused screen (none before the tree is ready). */
 export function focusedPath(): string[] {
-  return pathOf(navigationRef.getRootState());
+  return pathOf(navigationRef.isReady() ? navigationRef.getRootState() : undefined);
 }
 
 function pathOf(state: NavigationState | undefined): string[] {

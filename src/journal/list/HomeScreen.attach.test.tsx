@@ -27,7 +27,7 @@ jest.mock('../../app/StartupScreen', () => ({
 }));
 
 // The composer hands its callback over as a route parameter; the navigation kit warns about it.
-// The tree's test helpers already filter warnings: this adds one pattern to their filter.
+// Every app test already filters the libraries' known warnings: this adds one pattern to that.
 // eslint-disable-next-line no-console -- every other warning still shows
 const shownWarn = console.warn;
 const previousWarn = jest.isMockFunction(shownWarn) ? shownWarn.getMockImplementation() : shownWarn;
