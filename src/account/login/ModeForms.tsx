@@ -4,7 +4,7 @@ import { useRef, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { PRIVACY_POLICY, TERMS_OF_USE, type WebPage } from '../../app/navigation/routes';
 import { colors } from '../../ui/colors';
-import { ProgressButton, SwitchRow, TextField } from '../../ui/controls';
+import { ProgressButton, SwitchRow, TextField, type TextFieldProps } from '../../ui/controls';
 import { styles as shared } from '../../ui/styles';
 import { SIGN_IN_FORM } from './modes';
 import {
@@ -44,6 +44,45 @@ function Fields({
   );
 }
 
+type SignInFieldProps = Omit<TextFieldProps, 'form'>;
+
+/** E-mail addresses and passwords are taken as typed: no capitals, no corrections. */
+function VerbatimField(props: SignInFieldProps) {
+  return <TextField form={SIGN_IN_FORM} autoCapitalize="none" autoCorrect={false} {...props} />;
+}
+
+function EmailField(props: Omit<SignInFieldProps, 'name' | 'label'>) {
+  return (
+    <VerbatimField name="email" label={LABELS.email} keyboardType="email-address" {...props} />
+  );
+}
+
+function PasswordField(props: SignInFieldProps) {
+  return <VerbatimField secureTextEntry {...props} />;
+}
+
+/** A link inside a sentence that opens one of the web pages. */
+function PageLink({
+  text,
+  page,
+  onOpen,
+}: {
+  text: string;
+  page: WebPage;
+  onOpen: (page: WebPage) => void;
+}) {
+  return (
+    <Text
+      style={[styles.link, styles.underlined]}
+      onPress={() => onOpen(page)}
+      accessibilityRole="link"
+      testID={`link-${page}`}
+    >
+      {text}
+    </Text>
+  );
+}
+
 function FooterLink({
   text,
   onPress,
@@ -74,24 +113,14 @@ export function LoginForm({
   return (
     <>
       <Fields opacity={fieldOpacity}>
-        <TextField
-          form={SIGN_IN_FORM}
-          name="email"
-          label={LABELS.email}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
+        <EmailField
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => password.current?.focus()}
         />
-        <TextField
-          form={SIGN_IN_FORM}
+        <PasswordField
           name="password"
           label={LABELS.password}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="go"
           inputRef={password}
           onSubmitEditing={submit}
@@ -144,25 +173,10 @@ export function RegisterForm({
   );
 }
 
-function PageLink({
-  text,
-  page,
-  onOpen,
-}: {
-  text: string;
-  page: WebPage;
-  onOpen: (page: WebPage) => void;
-}) {
+function ReviewLink(props: { text: string; page: WebPage; onOpen: (page: WebPage) => void }) {
   return (
     <Text style={styles.text}>
-      <Text
-        style={[styles.link, styles.underlined]}
-        onPress={() => onOpen(page)}
-        accessibilityRole="link"
-        testID={`link-${page}`}
-      >
-        {text}
-      </Text>
+      <PageLink {...props} />
       {LINKS.clickToReview}
     </Text>
   );
@@ -194,8 +208,8 @@ export function CommunicationForm({
           ))}
         </View>
         <Text style={[styles.text, styles.heading]}>{COMMUNICATION.termsHeading}</Text>
-        <PageLink text={LINKS.termsOfUse} page={TERMS_OF_USE} onOpen={onOpenPage} />
-        <PageLink text={LINKS.privacyPolicy} page={PRIVACY_POLICY} onOpen={onOpenPage} />
+        <ReviewLink text={LINKS.termsOfUse} page={TERMS_OF_USE} onOpen={onOpenPage} />
+        <ReviewLink text={LINKS.privacyPolicy} page={PRIVACY_POLICY} onOpen={onOpenPage} />
         <Text style={[styles.text, styles.help]}>{COMMUNICATION.signatureHelp}</Text>
         <TextField
           form={SIGN_IN_FORM}
@@ -235,25 +249,17 @@ export function PasswordForm({
       <Text style={styles.text}>{PASSWORD.prompt}</Text>
       {errorLine}
       <Fields opacity={fieldOpacity}>
-        <TextField
-          form={SIGN_IN_FORM}
+        <PasswordField
           name="password"
           label={LABELS.password}
-          secureTextEntry
           tooltip={PASSWORD.tooltip}
-          autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => repeat.current?.focus()}
         />
-        <TextField
-          form={SIGN_IN_FORM}
+        <PasswordField
           name="rePassword"
           label={LABELS.rePassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="go"
           inputRef={repeat}
           onSubmitEditing={submit}
@@ -261,14 +267,7 @@ export function PasswordForm({
       </Fields>
       <Text style={[styles.text, styles.agreement]}>
         {`${PASSWORD.agreement} `}
-        <Text
-          style={[styles.link, styles.underlined]}
-          onPress={() => onOpenPage(TERMS_OF_USE)}
-          accessibilityRole="link"
-          testID={`link-${TERMS_OF_USE}`}
-        >
-          {LINKS.termsOfUse}
-        </Text>
+        <PageLink text={LINKS.termsOfUse} page={TERMS_OF_USE} onOpen={onOpenPage} />
       </Text>
       {submitButton(BUTTONS.finish)}
       <View style={styles.footer}>
@@ -301,16 +300,7 @@ export function ForgotPasswordForm({
         <>
           <Text style={[styles.text, styles.centred]}>{FORGOT.prompt}</Text>
           <Fields opacity={fieldOpacity}>
-            <TextField
-              form={SIGN_IN_FORM}
-              name="email"
-              label={LABELS.email}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="go"
-              onSubmitEditing={submit}
-            />
+            <EmailField returnKeyType="go" onSubmitEditing={submit} />
           </Fields>
           {errorLine}
           {submitButton(BUTTONS.submit)}
