@@ -149,6 +149,25 @@ const USER_SELECT = `SELECT u.*, p.uuid AS professional_uuid FROM users u
 const INVITATION_SELECT = `SELECT i.*, p.uuid AS professional_uuid, u.uuid AS user_uuid FROM invitations i
   LEFT JOIN users p ON p.id = i.professional_id LEFT JOIN users u ON u.id = i.user_id`;
 
+/** The preference columns of a user row, or of an invitation row (empty until sent). */
+interface SettingsColumns {
+  schedule_training_session: number | null;
+  notify_about_new_features: number | null;
+  notify_about_new_products: number | null;
+  send_surveys: number | null;
+  activation_full_name: string | null;
+}
+
+function settingsOf(row: SettingsColumns): CommunicationSettings {
+  return {
+    scheduleTrainingSession: row.schedule_training_session === 1,
+    notifyAboutNewFeatures: row.notify_about_new_features === 1,
+    notifyAboutNewProducts: row.notify_about_new_products === 1,
+    sendSurveys: row.send_surveys === 1,
+    activationFullName: row.activation_full_name,
+  };
+}
+
 function toUser(row: UserRow): UserRecord {
   return {
     uuid: row.uuid,
@@ -161,13 +180,7 @@ function toUser(row: UserRow): UserRecord {
     role: row.role,
     active: row.active === 1,
     professionalUuid: row.professional_uuid,
-    settings: {
-      scheduleTrainingSession: row.schedule_training_session === 1,
-      notifyAboutNewFeatures: row.notify_about_new_features === 1,
-      notifyAboutNewProducts: row.notify_about_new_products === 1,
-      sendSurveys: row.send_surveys === 1,
-      activationFullName: row.activation_full_name,
-    },
+    settings: settingsOf(row),
     createdAt: row.created_at,
   };
 }
@@ -180,16 +193,7 @@ function toInvitation(row: InvitationRow): InvitationRecord {
     email: row.email,
     professionalUuid: row.professional_uuid,
     state: row.state,
-    settings:
-      row.settings_at === null
-        ? null
-        : {
-            scheduleTrainingSession: row.schedule_training_session === 1,
-            notifyAboutNewFeatures: row.notify_about_new_features === 1,
-            notifyAboutNewProducts: row.notify_about_new_products === 1,
-            sendSurveys: row.send_surveys === 1,
-            activationFullName: row.activation_full_name,
-          },
+    settings: row.settings_at === null ? null : settingsOf(row),
     userUuid: row.user_uuid,
   };
 }
@@ -206,21 +210,10 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export interface UserInsert {
-  uuid: string;
-  email: string;
+export type UserInsert = Omit<UserRecord, 'createdAt'> & {
   emailKey: string;
   passwordHash: string | null;
-  firstName: string;
-  lastName: string;
-  gender: string | null;
-  birthDate: string | null;
-  issueTypeUuid: string | null;
-  role: Role;
-  active: boolean;
-  professionalUuid: string | null;
-  settings: CommunicationSettings;
-}
+};
 
 export class RestStore {
   readonly db: Db;
