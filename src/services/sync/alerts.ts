@@ -12,7 +12,7 @@ import {
 } from '../../platform/firebase';
 import { Db } from '../Db';
 import type { AlertRecord, CloudRecord } from '../records';
-import { isDocId, listenQuery, recordOf, uidOf, waitForWrite } from './common';
+import { isDocId, listenQuery, recordsOf, uidOf, waitForWrite } from './common';
 import {
   mergeAlertConfigurations,
   mergeAlertHistory,
@@ -83,13 +83,7 @@ export const getMoreAlertHistory =
 /** Installs the live `alertHistory` listener: every alert of the user, new ones included. */
 function listenAlertHistory(dispatch: AppDispatch, uid: string): () => void {
   return listenQuery(ALERT_HISTORY_LISTENER, alertQuery(uid), (changes) => {
-    const collected: AlertRecord[] = [];
-    for (const change of changes) {
-      if (change.type === 'removed') continue;
-      const record = recordOf<AlertRecord>(change);
-      if (record) collected.push(record);
-    }
-    dispatch(mergeAlertsInOrder(collected));
+    dispatch(mergeAlertsInOrder(recordsOf<AlertRecord>(changes)));
   });
 }
 
@@ -154,18 +148,12 @@ export const getAlertConfig = (): Operation<() => void> => (dispatch, getState) 
     firebase.where('clientId', '==', uid),
   );
   return listenQuery(ALERT_CONFIGURATIONS_LISTENER, query, (changes) => {
-    const collected: CloudRecord[] = [];
-    for (const change of changes) {
-      if (change.type === 'removed') {
-        dispatch({
-          type: SET_ALERT_CONFIGURATION,
-          payload: withoutId(getState().alertConfigurations, change.doc.id),
-        });
-        continue;
-      }
-      const record = recordOf(change);
-      if (record) collected.push(record);
-    }
+    const collected = recordsOf(changes, (id) =>
+      dispatch({
+        type: SET_ALERT_CONFIGURATION,
+        payload: withoutId(getState().alertConfigurations, id),
+      }),
+    );
     dispatch(addAlertConfigurationToState(collected));
   });
 };

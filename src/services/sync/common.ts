@@ -56,6 +56,26 @@ export function recordOf<R extends CloudRecord = CloudRecord>(change: DocumentCh
   return Db.convertFirestoreDoc<R>(change.doc);
 }
 
+/**
+ * The records of a report's added and modified documents, in report order. The id of each
+ * removed document goes to `onRemoved` at its place in the report.
+ */
+export function recordsOf<R extends CloudRecord = CloudRecord>(
+  changes: DocumentChange[],
+  onRemoved: (id: string) => void = () => undefined,
+): R[] {
+  const collected: R[] = [];
+  for (const change of changes) {
+    if (change.type === 'removed') {
+      onRemoved(change.doc.id);
+      continue;
+    }
+    const record = recordOf<R>(change);
+    if (record) collected.push(record);
+  }
+  return collected;
+}
+
 /** Started and not awaited: its later failure is not handled here, and must not go unheard. */
 export function background(result: unknown): void {
   if (result && typeof (result as Promise<unknown>).then === 'function') {

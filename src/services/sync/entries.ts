@@ -4,7 +4,7 @@ import { REMOVE_ENTRY, UPDATE_ENTRIES } from '../../app/store/actionTypes';
 import { firebase } from '../../platform/firebase';
 import { Db } from '../Db';
 import type { EntryRecord } from '../records';
-import { docOf, listenQuery, recordOf, uidOf } from './common';
+import { docOf, listenQuery, recordsOf, uidOf } from './common';
 import { mergeEntries, withoutId } from './merge';
 
 export const ENTRIES_LISTENER = 'entries';
@@ -40,15 +40,7 @@ export const syncEntries = (): Operation<() => void> => (dispatch, getState) => 
   const uid = uidOf(getState);
   const query = firebase.query(Db.collections.entries, firebase.where('clientId', '==', uid));
   return listenQuery(ENTRIES_LISTENER, query, (changes) => {
-    const collected: EntryRecord[] = [];
-    for (const change of changes) {
-      if (change.type === 'removed') {
-        dispatch(removeEntryFromStore(change.doc.id));
-        continue;
-      }
-      const record = recordOf<EntryRecord>(change);
-      if (record) collected.push(record);
-    }
+    const collected = recordsOf<EntryRecord>(changes, (id) => dispatch(removeEntryFromStore(id)));
     dispatch(updateEntryList(collected));
   });
 };

@@ -15,7 +15,7 @@ import {
 import { firebase } from '../../platform/firebase';
 import { Db } from '../Db';
 import type { TagCategoryRecord, TagRecord } from '../records';
-import { listenQuery, recordOf, uidOf } from './common';
+import { listenQuery, recordsOf, uidOf } from './common';
 import { entriesWithoutTag, mergeTagCategories, mergeTags, withoutId } from './merge';
 
 export const TAGS_LISTENER = 'tags';
@@ -112,16 +112,7 @@ export const syncEntryTags = (): Operation<() => void> => (dispatch, getState) =
   const uid = uidOf(getState);
   const query = firebase.query(Db.collections.tags, firebase.where('clientId', '==', uid));
   return listenQuery(TAGS_LISTENER, query, (changes) => {
-    const collected: TagRecord[] = [];
-    for (const change of changes) {
-      if (change.type === 'removed') {
-        dispatch(removeTag(change.doc.id));
-        continue;
-      }
-      const record = recordOf<TagRecord>(change);
-      if (record) collected.push(record);
-    }
-    dispatch(addTags(collected));
+    dispatch(addTags(recordsOf<TagRecord>(changes, (id) => dispatch(removeTag(id)))));
   });
 };
 
@@ -130,12 +121,6 @@ export const syncTagCategories = (): Operation<() => void> => (dispatch, getStat
   const uid = uidOf(getState);
   const query = firebase.query(Db.collections.tagCategories, firebase.where('clientId', '==', uid));
   return listenQuery(TAG_CATEGORIES_LISTENER, query, (changes) => {
-    const collected: TagCategoryRecord[] = [];
-    for (const change of changes) {
-      if (change.type === 'removed') continue;
-      const record = recordOf<TagCategoryRecord>(change);
-      if (record) collected.push(record);
-    }
-    dispatch(updateTagCategories(collected));
+    dispatch(updateTagCategories(recordsOf<TagCategoryRecord>(changes)));
   });
 };

@@ -16,7 +16,7 @@ import { professionalApi, userApi } from '../api';
 import { Db } from '../Db';
 import type { CloudRecord, ProfessionalRecord, UserData, UserMetadata } from '../records';
 import { checkForceLogout } from '../session';
-import { docOf, isDocId, listenQuery, recordOf, uidOf } from './common';
+import { docOf, isDocId, listenQuery, recordsOf, uidOf } from './common';
 import { mergeNotificationConfigurations, withoutId } from './merge';
 
 export const USER_LISTENER = 'user';
@@ -60,18 +60,12 @@ export const getUserNotificationConfigurations =
       firebase.where('userId', '==', uuid),
     );
     return listenQuery(NOTIFICATION_CONFIGURATIONS_LISTENER, query, (changes) => {
-      const collected: CloudRecord[] = [];
-      for (const change of changes) {
-        if (change.type === 'removed') {
-          dispatch({
-            type: REMOVE_NOTIFICATION_CONFIG,
-            payload: withoutId(getState().notificationConfigurations, change.doc.id),
-          });
-          continue;
-        }
-        const record = recordOf(change);
-        if (record) collected.push(record);
-      }
+      const collected = recordsOf(changes, (id) =>
+        dispatch({
+          type: REMOVE_NOTIFICATION_CONFIG,
+          payload: withoutId(getState().notificationConfigurations, id),
+        }),
+      );
       dispatch({
         type: ADD_NOTIFICATION_CONFIG,
         payload: mergeNotificationConfigurations(getState().notificationConfigurations, collected),
