@@ -233,7 +233,8 @@ export function TagsScreen() {
       return;
     }
     const id = currentTagId;
-    if (text.trim() === '' || id === null) return;
+    // The name is stored as typed: only an empty text is refused, blanks are a name.
+    if (text === '' || id === null) return;
     writeInBackground(() =>
       firebase.updateDoc(firebase.doc(Db.collections.tags, id), { name: text }),
     );
