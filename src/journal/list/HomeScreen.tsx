@@ -140,13 +140,15 @@ function createActions(
 
   const actions: ScreenActions = {
     async getData(more) {
+      // Counted before the offline check: a load made offline is the latest too, so a search
+      // still in flight from before the connection went cannot overwrite what it left.
+      latestRequest += 1;
+      const request = latestRequest;
       const root = store.getState();
       if (!root.network) {
         set({ isReady: true, isRefreshing: false, hasMore: false });
         return;
       }
-      latestRequest += 1;
-      const request = latestRequest;
       const current = model.current;
       try {
         const params = pageParams({
