@@ -10,6 +10,7 @@ import {
   CLOUDINARY_VIDEO_UPLOAD_HOST,
 } from '../../services/config';
 import { Db } from '../../services/Db';
+import { waitForWrite } from '../../services/sync/common';
 import { requestPermissions, uuidv4 } from '../../services/utils';
 import { extensionOfContentType } from './contentTypes';
 import {
@@ -249,13 +250,17 @@ function recordFields(answer: MediaAnswer, uid: string, journalId: string): Atta
 
 /**
  * Uploads a local file and writes its attachment record; returns the record with its new id
- * (`createdAt` still the server-time marker). Normalises `file` in place.
+ * (`createdAt` still the server-time marker). Normalises `file` in place. The record write is
+ * waited for only while `isOnline` holds (and the phone reports no lost connection): when the
+ * connection goes after the transfer, the record is returned at once and the device cache
+ * hands it to the server later.
  */
 export async function uploadAttachment(
   file: LocalAttachmentFile,
   uid: string,
   journalId: string,
   onProgress?: UploadProgress,
+  isOnline: () => boolean = () => true,
 ): Promise<UploadedAttachment> {
   // A description without an address can never be uploaded, like one whose file is gone.
   if (typeof file?.uri !== 'string' || file.uri === '') throw new Error(FILE_NOT_EXIST);
@@ -282,7 +287,8 @@ export async function uploadAttachment(
   }
 
   const record = { ...recordFields(answer, uid, journalId), createdAt: Db.TIMESTAMP };
-  // Uploads run only while online, so the server acknowledges this write and it can be awaited.
-  const ref = await firebase.addDoc(Db.collections.attachments, record);
+  // The id is made on the device, so the record has it before the server acknowledges the write.
+  const ref = firebase.doc(Db.collections.attachments);
+  await waitForWrite(firebase.setDoc(ref, record), isOnline);
   return { ...record, _id: ref.id };
 }

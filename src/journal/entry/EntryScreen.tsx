@@ -297,11 +297,18 @@ export function EntryScreen({ navigation, route }: Props) {
           }));
           try {
             // The upload rewrites the description it gets; the editor keeps its own.
-            const uploaded = await uploadAttachment({ ...file }, uid, journal ?? '', (_p, value) =>
-              setState((s) => ({
-                ...s,
-                filesUploadProgress: { ...s.filesUploadProgress, [key]: value },
-              })),
+            // The record write is waited for only while online, so a connection lost after
+            // the transfer still ends the batch.
+            const uploaded = await uploadAttachment(
+              { ...file },
+              uid,
+              journal ?? '',
+              (_p, value) =>
+                setState((s) => ({
+                  ...s,
+                  filesUploadProgress: { ...s.filesUploadProgress, [key]: value },
+                })),
+              () => store.getState().network,
             );
             // The server's time of the record is not known here; the local one stands in.
             const record: AttachmentRecord = { ...uploaded, createdAt: Date.now() };

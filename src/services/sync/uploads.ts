@@ -49,7 +49,10 @@ async function uploadOne(
     // The upload normalises the description it is given; the map keeps its own copy. When the
     // connection drops meanwhile the file stays waiting: the run must end, and the upload may
     // never be acknowledged.
-    const raced = await whileOnline(uploadAttachment({ ...file }, uid, journalId ?? ''), isOnline);
+    const raced = await whileOnline(
+      uploadAttachment({ ...file }, uid, journalId ?? '', undefined, isOnline),
+      isOnline,
+    );
     if (raced.outcome !== 'done') return;
     record = raced.value;
   } catch (err) {

@@ -1,0 +1,90 @@
+/** @jest-environment ./jest/cloud-env.js */
+// A file picked online whose connection drops right after the transfer: the batch must end,
+// the entry must save offline with the new attachment, and both reach the cloud once online.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { JOURNAL } from '../../app/navigation/routes';
+import { store as appStore } from '../../app/store';
+import { GET_APP_TOKEN } from '../../app/store/actionTypes';
+import { alertControl } from '../../platform/alert/index.jest';
+import { documentPickerControl } from '../../platform/documentPicker/index.jest';
+import { fileTransfer, fileTransferControl } from '../../platform/fileTransfer/index.jest';
+import { shutdownFirebase } from '../../platform/firebase/index.jest';
+import { networkControl } from '../../platform/network/index.jest';
+import { Db } from '../../services/Db';
+import { localCloud } from '../../testing/localCloud';
+import { until } from '../../testing/waiting';
+import { pictureFile, renderEditor, setOnline, signedInState, tempFolder } from './testing';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const cloud = localCloud();
+let uid: string;
+let dir: string;
+
+beforeAll(async () => {
+  dir = await tempFolder();
+  ({ uuid: uid } = await cloud.rest.createUser({
+    email: 'dropped@example.com',
+    password: 'secret-1',
+    firstName: 'Dora',
+    lastName: 'Dropped',
+  }));
+  // Upload signatures come from the REST server, which wants the app's token.
+  appStore.dispatch({
+    type: GET_APP_TOKEN.SUCCESS,
+    resp: { token: cloud.rest.issueAppToken(uid) },
+  });
+  await Db.init();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  alertControl.reset();
+  documentPickerControl.reset();
+  fileTransferControl.reset();
+  await setOnline(null, true);
+  networkControl.reset();
+});
+
+afterAll(async () => {
+  Db.unsubscribeAll();
+  await shutdownFirebase();
+});
+
+const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
+
+describe('a connection lost right after a transfer', () => {
+  it('ends the batch: the record shows, the entry saves offline with it and lands later', async () => {
+    const editor = renderEditor(undefined, signedInState(uid, { network: true }));
+    const real = fileTransfer.uploadMultipart;
+    jest.spyOn(fileTransfer, 'uploadMultipart').mockImplementation(async (...args) => {
+      const answer = await real(...args);
+      await setOnline(editor.store, false);
+      return answer;
+    });
+    documentPickerControl.willPick([await pictureFile(dir, 'dropped.png')]);
+    await press('attachment-dropzone');
+    await act(async () => fireEvent.press(screen.getByText('Photo')));
+
+    const tile = await screen.findByTestId(/^attachment-image-/, {}, { timeout: 5000 });
+    const attachmentId = String(tile.props.testID).slice('attachment-image-'.length);
+    expect(screen.queryByTestId(/^attachment-progress-/)).toBeNull();
+    expect(cloud.firestore.getDocument(`attachments/${attachmentId}`)).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('entry-title-input'), 'Dropped');
+    await press('entry-save-button');
+    await waitFor(() => expect(editor.currentRoute()?.name).toBe(JOURNAL));
+    expect(alertControl.shown()).toEqual([]);
+
+    await setOnline(editor.store, true);
+    const [entry] = await until(() => {
+      const found = cloud.firestore.query('entries', [['clientId', uid]]);
+      return found.length > 0 ? found : null;
+    }, 'the entry at the cloud');
+    expect(entry?.data).toMatchObject({ title: 'Dropped', attachmentIds: [attachmentId] });
+    await until(
+      () => cloud.firestore.getDocument(`attachments/${attachmentId}`),
+      'the record at the cloud',
+    );
+  });
+});
