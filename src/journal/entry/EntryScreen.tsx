@@ -77,6 +77,8 @@ type Props = {
 };
 
 interface EditorState extends EditorAttachments {
+  /** Ids of the waiting files picked in this session: the only ones a save queues. */
+  pickedWaitingIds: string[];
   markedToRemoveAttachments: string[];
   attachmentIsUploading: boolean;
   /** The entry whose attachment load has ended (it loads while this is another one). */
@@ -89,6 +91,7 @@ const INITIAL_STATE: EditorState = {
   attachments: [],
   localAttachments: [],
   pendingAttachments: [],
+  pickedWaitingIds: [],
   markedToRemoveAttachments: [],
   attachmentIsUploading: false,
   loadedFor: null,
@@ -260,7 +263,11 @@ export function EntryScreen({ navigation, route }: Props) {
       if (!network) {
         // Queued under the entry's id when it is saved.
         const waiting = files.map((f): PendingAttachment => ({ ...f, _id: f.uri }));
-        setState((s) => ({ ...s, pendingAttachments: [...s.pendingAttachments, ...waiting] }));
+        setState((s) => ({
+          ...s,
+          pendingAttachments: [...s.pendingAttachments, ...waiting],
+          pickedWaitingIds: [...s.pickedWaitingIds, ...waiting.map((f) => f._id)],
+        }));
         return;
       }
       if (uploading.current) return;
@@ -406,10 +413,17 @@ export function EntryScreen({ navigation, route }: Props) {
         Alert.alert('Error', messageOf(err, 'Fail'), OK);
       }
       if (savedId && kept.pendingAttachments.length > 0) {
-        // Waiting files are queued whether the phone is online now or not; online, the upload
-        // run starts at once, and it links each upload to the entry.
+        // Only this session's files are queued, into the list as stored now: the files found
+        // waiting at opening may have been uploaded meanwhile. They are queued whether the
+        // phone is online now or not; online, the upload run starts at once and links each
+        // upload to the entry.
+        const picked = new Set(now.pickedWaitingIds);
         try {
-          await queueWaitingFiles(savedId, kept.pendingAttachments);
+          await queueWaitingFiles(
+            savedId,
+            kept.pendingAttachments.filter((f) => picked.has(f._id)),
+            now.markedToRemoveAttachments,
+          );
           if (isOnline()) inBackground(dispatch(uploadPendingAttachments()));
         } catch (err) {
           Alert.alert('Error', messageOf(err, 'Fail'), OK);

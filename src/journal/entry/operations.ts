@@ -4,7 +4,12 @@
 import { firebase } from '../../platform/firebase';
 import { Db } from '../../services/Db';
 import type { EntryRecord } from '../../services/records';
-import { storage, type AttachmentCache, type PendingAttachment } from '../../services/storage';
+import {
+  storage,
+  type AttachmentCache,
+  type PendingAttachment,
+  type PendingAttachmentsMap,
+} from '../../services/storage';
 import { isDocId, waitForWrite } from '../../services/sync/common';
 import { getEntryTitle } from '../../services/utils';
 import type { AttachmentRecord, LocalAttachmentFile } from '../attachments/types';
@@ -287,10 +292,33 @@ export async function writeEntry({
   return ref.id;
 }
 
-/** Puts the entry's waiting files into the device's waiting map, replacing its earlier list. */
+/** A stored waiting file's id; none for an item that is not a file. */
+function idOf(file: unknown): string | undefined {
+  const id = file !== null && typeof file === 'object' ? (file as { _id?: unknown })._id : null;
+  return typeof id === 'string' ? id : undefined;
+}
+
+/**
+ * Queues the files picked in this editor session under the entry, merged into the entry's list
+ * as stored now, not as the editor found it: an upload run may have taken some of those files
+ * meanwhile, and writing them back would upload them again. The stored list loses the marked
+ * ids and gains the new files, each `_id` once.
+ */
 export function queueWaitingFiles(
   entryId: string,
   files: readonly PendingAttachment[],
-): Promise<void> {
-  return storage.pendingAttachments({ [entryId]: files.map((f) => ({ ...f, _id: f.uri })) });
+  marked: readonly string[] = [],
+): Promise<PendingAttachmentsMap> {
+  const marks = new Set(marked);
+  return storage.updatePendingAttachments((map) => {
+    const current = (map[entryId] ?? []).filter((f) => !marks.has(idOf(f) ?? ''));
+    const ids = new Set(current.map(idOf));
+    const added: PendingAttachment[] = [];
+    for (const file of files) {
+      if (ids.has(file.uri) || marks.has(file.uri)) continue;
+      ids.add(file.uri);
+      added.push({ ...file, _id: file.uri });
+    }
+    return { ...map, [entryId]: [...current, ...added] };
+  });
 }

@@ -1,0 +1,119 @@
+/** @jest-environment ./jest/cloud-env.js */
+// Files waiting for the network while the editor is open: a save queues only what was picked in
+// this session, into the waiting list as it is stored at that moment.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { JOURNAL } from '../../app/navigation/routes';
+import { store as appStore } from '../../app/store';
+import { GET_APP_TOKEN } from '../../app/store/actionTypes';
+import { alertControl } from '../../platform/alert/index.jest';
+import { documentPickerControl } from '../../platform/documentPicker/index.jest';
+import { fileTransferControl } from '../../platform/fileTransfer/index.jest';
+import { shutdownFirebase } from '../../platform/firebase/index.jest';
+import { networkControl } from '../../platform/network/index.jest';
+import { Db } from '../../services/Db';
+import type { EntryRecord } from '../../services/records';
+import { storage, type PendingAttachment } from '../../services/storage';
+import { uploadPendingAttachments } from '../../services/sync';
+import { localCloud } from '../../testing/localCloud';
+import { until } from '../../testing/waiting';
+import { pictureFile, renderEditor, setOnline, signedInState, tempFolder } from './testing';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const cloud = localCloud();
+let uid: string;
+let dir: string;
+
+beforeAll(async () => {
+  dir = await tempFolder();
+  ({ uuid: uid } = await cloud.rest.createUser({
+    email: 'waiting@example.com',
+    password: 'secret-1',
+    firstName: 'Wanda',
+    lastName: 'Waiting',
+  }));
+  // Upload signatures come from the REST server, which wants the app's token.
+  appStore.dispatch({
+    type: GET_APP_TOKEN.SUCCESS,
+    resp: { token: cloud.rest.issueAppToken(uid) },
+  });
+  await Db.init();
+});
+
+beforeEach(async () => {
+  alertControl.reset();
+  documentPickerControl.reset();
+  fileTransferControl.reset();
+  networkControl.reset();
+  await storage.pendingAttachments({}, true);
+});
+
+afterEach(async () => {
+  await setOnline(null, true);
+});
+
+afterAll(async () => {
+  Db.unsubscribeAll();
+  await shutdownFirebase();
+});
+
+const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
+const waitingMap = async () => (await storage.pendingAttachments()) ?? {};
+const attachmentIdsOf = (id: string) =>
+  (cloud.firestore.getDocument(`entries/${id}`)?.data.attachmentIds ?? []) as string[];
+
+function seedEntry(id: string, title: string): EntryRecord {
+  cloud.firestore.setDocument(`entries/${id}`, { clientId: uid, journalId: 'journal-1', title });
+  return { _id: id, clientId: uid, journalId: 'journal-1', title, tagIds: [] };
+}
+
+/** A real file on disk as the waiting map stores it. */
+async function waitingFile(name: string): Promise<PendingAttachment> {
+  const picked = await pictureFile(dir, name);
+  return { uri: picked.uri, name, type: 'image/png', _id: picked.uri };
+}
+
+describe('saving with files that were waiting when the editor opened', () => {
+  it('does not queue again what an upload run took meanwhile; adds only the new pick', async () => {
+    const content = seedEntry('w-entry', 'Waiting');
+    const early = await waitingFile('early.png');
+    await storage.pendingAttachments({ 'w-entry': [early] }, true);
+
+    const editor = renderEditor({ content, previewMode: false }, signedInState(uid));
+    await screen.findByTestId(`attachment-tile-${early.uri}`);
+
+    // An upload run (the connection came back) takes the waiting file while the editor is open.
+    await act(() => editor.store.dispatch(uploadPendingAttachments()));
+    await until(async () => Object.keys(await waitingMap()).length === 0, 'the emptied map');
+    const [uploaded] = await until(
+      () => (attachmentIdsOf('w-entry').length ? attachmentIdsOf('w-entry') : null),
+      'the upload linked to the entry',
+    );
+    // Another entry's file joins the map meanwhile.
+    const other = await waitingFile('other.png');
+    await storage.pendingAttachments({ 'w-other': [other] });
+
+    // Offline now, the client picks one more file and saves.
+    await setOnline(editor.store, false);
+    const late = await pictureFile(dir, 'late.png');
+    documentPickerControl.willPick([late]);
+    await press('attachment-dropzone');
+    await act(async () => fireEvent.press(screen.getByText('Photo')));
+    await screen.findByTestId(`attachment-tile-${late.uri}`);
+    fireEvent.changeText(screen.getByTestId('entry-title-input'), 'Waiting, edited');
+    await press('entry-save-button');
+    await waitFor(() => expect(editor.currentRoute()?.name).toBe(JOURNAL));
+
+    expect(await waitingMap()).toEqual({
+      'w-entry': [{ uri: late.uri, name: 'late.png', type: 'image/png', _id: late.uri }],
+      'w-other': [other],
+    });
+    // Back online, the entry keeps its one upload of the early file.
+    await setOnline(editor.store, true);
+    await until(
+      () => cloud.firestore.getDocument('entries/w-entry')?.data.title === 'Waiting, edited',
+      'the edit at the cloud',
+    );
+    expect(attachmentIdsOf('w-entry')).toEqual([uploaded]);
+  });
+});
