@@ -201,15 +201,17 @@ export function EntryScreen({ navigation, route }: Props) {
     const shown = contentRef.current;
     let open = true;
     if (entryId && Array.isArray(shown?.tagIds)) dispatch(setCurrentTagIds(shown.tagIds));
-    loadEntryAttachments(shown).then(
-      (loaded) => {
-        if (open) setState((s) => ({ ...s, ...loaded, loadedFor: loadKey }));
-      },
-      () => {
-        // The lists stay as they were: a save then keeps the entry's stored ids.
-        if (open) setState((s) => ({ ...s, loadedFor: loadKey }));
-      },
-    );
+    void loadEntryAttachments(shown).then(({ records, pendingAttachments }) => {
+      // A part that failed stays as it was: without the records, a save keeps the entry's
+      // stored ids.
+      if (open)
+        setState((s) => ({
+          ...s,
+          ...records,
+          ...(pendingAttachments ? { pendingAttachments } : {}),
+          loadedFor: loadKey,
+        }));
+    });
     return () => {
       open = false;
       dispatch(clearCurrentTagIds());

@@ -8,6 +8,7 @@ import { GET_APP_TOKEN } from '../../app/store/actionTypes';
 import { alertControl } from '../../platform/alert/index.jest';
 import { documentPickerControl } from '../../platform/documentPicker/index.jest';
 import { fileTransferControl } from '../../platform/fileTransfer/index.jest';
+import { keyValueStore } from '../../platform/kv/index.jest';
 import { shutdownFirebase } from '../../platform/firebase/index.jest';
 import { networkControl } from '../../platform/network/index.jest';
 import { Db } from '../../services/Db';
@@ -115,5 +116,64 @@ describe('saving with files that were waiting when the editor opened', () => {
       'the edit at the cloud',
     );
     expect(attachmentIdsOf('w-entry')).toEqual([uploaded]);
+  });
+});
+
+describe('opening offline an entry whose attachment records were never read', () => {
+  it('still shows its waiting files, and a save keeps them and the stored ids', async () => {
+    cloud.firestore.setDocument('attachments/never-read', {
+      clientId: uid,
+      journalId: 'journal-1',
+      resourceType: 'image',
+    });
+    const content: EntryRecord = {
+      ...seedEntry('w-offline', 'Offline'),
+      attachmentIds: ['never-read'],
+    };
+    cloud.firestore.updateDocument('entries/w-offline', { attachmentIds: ['never-read'] });
+    const early = await waitingFile('offline-early.png');
+    await storage.pendingAttachments({ 'w-offline': [early] }, true);
+
+    await setOnline(null, false);
+    const editor = renderEditor({ content, previewMode: false }, signedInState(uid));
+    await setOnline(editor.store, false);
+    await screen.findByTestId(`attachment-tile-${early.uri}`);
+    expect(screen.queryByTestId('attachment-tile-never-read')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('entry-title-input'), 'Offline, edited');
+    await press('entry-save-button');
+    await waitFor(() => expect(editor.currentRoute()?.name).toBe(JOURNAL));
+    expect(await waitingMap()).toEqual({ 'w-offline': [early] });
+
+    await setOnline(editor.store, true);
+    await until(
+      () => cloud.firestore.getDocument('entries/w-offline')?.data.title === 'Offline, edited',
+      'the edit at the cloud',
+    );
+    expect(attachmentIdsOf('w-offline')).toEqual(['never-read']);
+  });
+
+  it('the other way round, a damaged waiting map does not hide the records', async () => {
+    cloud.firestore.setDocument('attachments/w-shown', {
+      clientId: uid,
+      journalId: 'journal-1',
+      resourceType: 'image',
+      isAudio: false,
+      publicId: `${uid}/w-shown`,
+      format: 'png',
+      originalFilename: 'w-shown',
+      url: 'http://media.test/w-shown.png',
+      secureUrl: 'http://media.test/w-shown.png',
+      bytes: 10,
+      createdAt: new Date(),
+    });
+    const content: EntryRecord = {
+      ...seedEntry('w-damaged', 'Damaged'),
+      attachmentIds: ['w-shown'],
+    };
+    await keyValueStore.setItem(storage.key('attachmentsPending'), '{not json');
+
+    renderEditor({ content, previewMode: false }, signedInState(uid, { network: true }));
+    await screen.findByTestId('attachment-tile-w-shown');
   });
 });

@@ -145,23 +145,26 @@ function isLocalFile(value: unknown): value is LocalAttachmentFile {
   );
 }
 
+/** What an opening read: each part is null when its read failed, and the editor keeps its own. */
+export interface LoadedAttachments {
+  records: Pick<EditorAttachments, 'attachments' | 'localAttachments'> | null;
+  pendingAttachments: PendingAttachment[] | null;
+}
+
 /**
- * Reads the entry's attachment records, the device's cache and the waiting files at once; records
- * already cached show as cached, the others join the cache. Fails as a whole when any read does.
+ * Reads the entry's attachment records with the device's cache: records already cached show as
+ * cached, the others join the cache. Fails when a document or the cache cannot be read.
  */
-export async function loadEntryAttachments(
-  entry: EntryRecord | undefined,
-): Promise<EditorAttachments> {
-  const entryId = entry?._id;
-  const ids = entryId && Array.isArray(entry.attachmentIds) ? entry.attachmentIds : [];
-  const [snapshots, cache, pendingMap] = await Promise.all([
+async function loadRecords(
+  ids: readonly unknown[],
+): Promise<NonNullable<LoadedAttachments['records']>> {
+  const [snapshots, cache] = await Promise.all([
     Promise.all(
       ids
         .filter(isDocId)
         .map((id) => firebase.getDoc(firebase.doc(Db.collections.attachments, id))),
     ),
     storage.attachments(),
-    storage.pendingAttachments(),
   ]);
   const attachments = snapshots
     .map((s) => Db.convertFirestoreDoc<AttachmentRecord>(s))
@@ -180,12 +183,35 @@ export async function loadEntryAttachments(
     }
   }
   if (Object.keys(fresh).length > 0) await storage.attachments(fresh);
+  return { attachments, localAttachments };
+}
 
+async function loadWaitingFiles(entryId: string | undefined): Promise<PendingAttachment[]> {
+  const pendingMap = await storage.pendingAttachments();
   const waiting = entryId ? pendingMap?.[entryId] : undefined;
-  const pendingAttachments = (Array.isArray(waiting) ? waiting : [])
+  return (Array.isArray(waiting) ? waiting : [])
     .filter(isLocalFile)
     .map((file) => ({ ...file, _id: file.uri }));
-  return { attachments, localAttachments, pendingAttachments };
+}
+
+/**
+ * Reads the entry's attachment records and its waiting files side by side. The two do not fail
+ * together: offline, a record that was never read fails the records, yet the waiting files
+ * still show (and a save keeps them).
+ */
+export async function loadEntryAttachments(
+  entry: EntryRecord | undefined,
+): Promise<LoadedAttachments> {
+  const entryId = entry?._id;
+  const ids = entryId && Array.isArray(entry.attachmentIds) ? entry.attachmentIds : [];
+  const [records, waiting] = await Promise.allSettled([
+    loadRecords(ids),
+    loadWaitingFiles(entryId),
+  ]);
+  return {
+    records: records.status === 'fulfilled' ? records.value : null,
+    pendingAttachments: waiting.status === 'fulfilled' ? waiting.value : null,
+  };
 }
 
 // ---- removals ----
