@@ -25,20 +25,40 @@ function emulator(): { host: string; port: number } | null {
   };
 }
 
-let db: F.Firestore | null = null;
+let opening: Promise<F.Firestore> | null = null;
 let auth: A.Auth | null = null;
 let storage: S.FirebaseStorage | null = null;
 let functions: Fn.Functions | null = null;
 
 export const firebase: Binding = {
   async openFirestore() {
-    if (!db) {
-      db = F.initializeFirestore(getApp(), { persistence: true });
+    // One opening for every caller, so none gets the instance before its settings are applied.
+    opening ??= (async () => {
+      // A fresh object for each call: the SDK may strip keys from the one it is given.
+      const settings = (): F.FirestoreSettings => ({ persistence: true });
+      const instance = F.initializeFirestore(getApp(), settings());
+      // initializeFirestore hands the settings to the native side without waiting; the offline
+      // cache must be on before the first read or write, so they are applied again and awaited.
+      const withSettings = instance as unknown as { settings?: unknown };
+      if (typeof withSettings.settings === 'function') {
+        await (withSettings.settings as (s: F.FirestoreSettings) => Promise<void>).call(
+          instance,
+          settings(),
+        );
+      }
       const e = emulator();
       // The native SDK speaks gRPC to the stand-in.
-      if (e) F.connectFirestoreEmulator(db, e.host, buildSettings.firestoreGrpcPort ?? e.port + 1);
-    }
-    return db as unknown as Awaited<ReturnType<Binding['openFirestore']>>;
+      if (e) {
+        F.connectFirestoreEmulator(instance, e.host, buildSettings.firestoreGrpcPort ?? e.port + 1);
+      }
+      return instance;
+    })();
+    const pending = opening;
+    // A failed opening is not kept: the next call tries again.
+    pending.catch(() => {
+      if (opening === pending) opening = null;
+    });
+    return (await pending) as unknown as Awaited<ReturnType<Binding['openFirestore']>>;
   },
   getAuth() {
     if (!auth) {
