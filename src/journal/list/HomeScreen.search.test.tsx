@@ -164,7 +164,9 @@ describe('searching the journal', () => {
     await waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
     type('second');
     await waitFor(() => expect(answered).toEqual(['second']));
-    await waitFor(() => expect(entryIds(store)).toHaveLength(20));
+    // The answer is applied only after its entries are read: the list shows again then.
+    await waitFor(() => expect(list()).toBeTruthy());
+    expect(entryIds(store)).toHaveLength(20);
     const secondPage = entryIds(store);
     expect(secondPage[0]).toBe('esecond25');
 
