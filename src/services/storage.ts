@@ -13,8 +13,11 @@ export const PENDING_ATTACHMENTS_ITEM = 'attachmentsPending';
 /** Attachment id → attachment record. */
 export type AttachmentCache = Record<string, AttachmentRecord>;
 
-/** A local file waiting for the network; its `_id` is its `uri`. */
-export type PendingAttachment = LocalAttachmentFile & { _id: string };
+/**
+ * A local file waiting for the network; its `_id` is its `uri`. The map is the device's, not
+ * the user's: `clientId` names who picked the file, so that only they upload it.
+ */
+export type PendingAttachment = LocalAttachmentFile & { _id: string; clientId?: string };
 
 /** Entry id → the entry's waiting files. */
 export type PendingAttachmentsMap = Record<string, PendingAttachment[]>;

@@ -359,7 +359,8 @@ describe('files picked offline', () => {
     const waiting = (await storage.pendingAttachments()) ?? {};
     const [entryId] = Object.keys(waiting);
     expect(waiting[entryId!]).toEqual([
-      { uri: file!.uri, name: 'offline.png', type: 'image/png', _id: file!.uri },
+      // Who picked it travels with it: the device's map outlives a sign-out.
+      { uri: file!.uri, name: 'offline.png', type: 'image/png', _id: file!.uri, clientId: uid },
     ]);
 
     // Back online, the cache hands the entry to the server under that id.

@@ -263,8 +263,20 @@ export function EntryScreen({ navigation, route }: Props) {
       if (files.length === 0) return;
       const { network, journal } = store.getState();
       if (!network) {
-        // Queued under the entry's id when it is saved.
-        const waiting = files.map((f): PendingAttachment => ({ ...f, _id: f.uri }));
+        // Queued under the entry's id when it is saved, with who picked it: the device's map
+        // outlives a sign-out, and only its owner's session may upload it.
+        let owner: string;
+        try {
+          owner = uidOf(store.getState);
+        } catch (err) {
+          Alert.alert('Error', messageOf(err, 'Fail'), OK);
+          return;
+        }
+        const waiting = files.map((f): PendingAttachment => ({
+          ...f,
+          _id: f.uri,
+          clientId: owner,
+        }));
         setState((s) => ({
           ...s,
           pendingAttachments: [...s.pendingAttachments, ...waiting],

@@ -106,7 +106,9 @@ describe('saving with files that were waiting when the editor opened', () => {
     await waitFor(() => expect(editor.currentRoute()?.name).toBe(JOURNAL));
 
     expect(await waitingMap()).toEqual({
-      'w-entry': [{ uri: late.uri, name: 'late.png', type: 'image/png', _id: late.uri }],
+      'w-entry': [
+        { uri: late.uri, name: 'late.png', type: 'image/png', _id: late.uri, clientId: uid },
+      ],
       'w-other': [other],
     });
     // Back online, the entry keeps its one upload of the early file.

@@ -107,6 +107,30 @@ describe('uploadPendingAttachments', () => {
     expect(attachmentIdsOf('u2')).toEqual([]);
   });
 
+  it("uploads only the signed-in user's files; another user's stay waiting for them", async () => {
+    cloud.firestore.setDocument('entries/own', { clientId: uid });
+    cloud.firestore.setDocument('entries/theirs', { clientId: 'someone-else' });
+    const mine = { ...(await localFile('mine.jpg')), clientId: uid };
+    const older = await localFile('no-owner.jpg');
+    const theirs = { ...(await localFile('theirs.jpg')), clientId: 'someone-else' };
+    await storage.pendingAttachments({ own: [mine, older], theirs: [theirs] }, true);
+    const { store } = runStore();
+
+    await store.dispatch(uploadPendingAttachments());
+    expect(fileTransferControl.calls).toHaveLength(2);
+    await until(() => attachmentIdsOf('own').length === 2, 'both own files linked');
+    await until(
+      async () => JSON.stringify(await waitingMap()) === JSON.stringify({ theirs: [theirs] }),
+      "only the other user's file left",
+    );
+    expect(attachmentIdsOf('theirs')).toEqual([]);
+    const uploadedTo = cloud.firestore
+      .listDocuments('attachments')
+      .filter((d) => attachmentIdsOf('own').includes(d.id))
+      .map((d) => d.data.clientId);
+    expect(uploadedTo).toEqual([uid, uid]);
+  });
+
   it('runs once when started twice in the same turn', async () => {
     const photo = await localFile('once.jpg');
     cloud.firestore.setDocument('entries/u3', { clientId: uid });

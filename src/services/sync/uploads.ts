@@ -14,6 +14,10 @@ const isPendingAttachment = (value: unknown): value is PendingAttachment =>
   typeof (value as PendingAttachment)._id === 'string' &&
   typeof (value as PendingAttachment).uri === 'string';
 
+/** Files queued before owners were recorded count as the signed-in user's. */
+const isOwnedBy = (file: PendingAttachment, uid: string): boolean =>
+  typeof file.clientId !== 'string' || file.clientId === uid;
+
 const isFileGone = (err: unknown): boolean =>
   err === 'FILE_NOT_EXIST' ||
   (err !== null && typeof err === 'object' && (err as Error).message === 'FILE_NOT_EXIST');
@@ -91,7 +95,8 @@ export const uploadPendingAttachments = (): Operation<Promise<void>> => (dispatc
         for (const [entryId, list] of Object.entries(map as Record<string, unknown>)) {
           if (!Array.isArray(list)) continue;
           for (const file of list) {
-            if (!isPendingAttachment(file)) continue;
+            // Another user's file waits on this device until they sign in again.
+            if (!isPendingAttachment(file) || !isOwnedBy(file, uid)) continue;
             const markDone = () => {
               let marks = done.get(entryId);
               if (!marks) done.set(entryId, (marks = new Set()));
