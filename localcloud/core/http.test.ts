@@ -22,10 +22,15 @@ describe('local cloud router', () => {
 
       const pre = await fetch(`${base}/things/x`, {
         method: 'OPTIONS',
-        headers: { Origin: 'http://app.local', 'Access-Control-Request-Headers': 'authorization,x-goog-api-client' },
+        headers: {
+          Origin: 'http://app.local',
+          'Access-Control-Request-Headers': 'authorization,x-goog-api-client',
+        },
       });
       expect(pre.status).toBe(204);
-      expect(pre.headers.get('access-control-allow-headers')).toBe('authorization,x-goog-api-client');
+      expect(pre.headers.get('access-control-allow-headers')).toBe(
+        'authorization,x-goog-api-client',
+      );
 
       const boom = await fetch(`${base}/boom`, { method: 'POST' });
       expect(boom.status).toBe(500);
