@@ -286,7 +286,7 @@ export class ListenSession {
 
   private addTarget(raw: unknown): void {
     if (typeof raw !== 'object') throw invalid('addTarget must be an object');
-    const spec = raw as {
+    const targetSpec = raw as {
       targetId?: unknown;
       query?: { parent?: unknown; structuredQuery?: unknown };
       documents?: { documents?: unknown };
@@ -294,7 +294,7 @@ export class ListenSession {
       readTime?: unknown;
       once?: unknown;
     };
-    const id = spec.targetId ?? 0;
+    const id = targetSpec.targetId ?? 0;
     if (typeof id !== 'number' || !Number.isInteger(id)) throw invalid('Invalid target id');
     const db = this.database!;
     let target: Target;
@@ -312,13 +312,13 @@ export class ListenSession {
         savedKeys: null,
         indexKeys: [],
       };
-      if (spec.query) {
-        const parent = parseParent(spec.query.parent);
+      if (targetSpec.query) {
+        const parent = parseParent(targetSpec.query.parent);
         if (parent.db !== db) throw invalid('The query is not in the stream\u2019s database');
-        target.query = compileQuery(db, parent.path, spec.query.structuredQuery);
+        target.query = compileQuery(db, parent.path, targetSpec.query.structuredQuery);
         for (const d of runQuery(target.query, this.hub.store)) target.results.set(d.path, d);
-      } else if (spec.documents) {
-        const names = spec.documents.documents;
+      } else if (targetSpec.documents) {
+        const names = targetSpec.documents.documents;
         if (!Array.isArray(names) || names.length === 0)
           throw invalid('A documents target needs document names');
         target.docPaths = new Set();
@@ -347,8 +347,9 @@ export class ListenSession {
     this.hub.register(target);
 
     const hasResume =
-      (typeof spec.resumeToken === 'string' && spec.resumeToken !== '') || !!spec.readTime;
-    const snapshot = this.hub.lookupToken(spec.resumeToken);
+      (typeof targetSpec.resumeToken === 'string' && targetSpec.resumeToken !== '') ||
+      !!targetSpec.readTime;
+    const snapshot = this.hub.lookupToken(targetSpec.resumeToken);
     const readTime = this.hub.store.clock.next();
     const readTimeText = timestampFromMicros(readTime);
     this.emit({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
@@ -381,7 +382,7 @@ export class ListenSession {
       },
     });
     this.emit({ targetChange: { targetChangeType: 'NO_CHANGE', readTime: readTimeText } });
-    if (spec.once === true) this.removeTarget(id);
+    if (targetSpec.once === true) this.removeTarget(id);
   }
 
   /** Sends one commit's effect on this stream's targets. */

@@ -163,22 +163,25 @@ export class Engine {
     const docs = runQuery(q, this.store);
     const aggregateFields: Record<string, Value> = {};
     aggregations.forEach((a, i) => {
-      const spec = obj(a, 'Aggregation');
+      const aggregation = obj(a, 'Aggregation');
       const alias =
-        typeof spec.alias === 'string' && spec.alias !== '' ? spec.alias : `field_${i + 1}`;
-      if (spec.count !== undefined) {
-        const upToRaw = (spec.count as { upTo?: unknown } | null)?.upTo;
+        typeof aggregation.alias === 'string' && aggregation.alias !== ''
+          ? aggregation.alias
+          : `field_${i + 1}`;
+      if (aggregation.count !== undefined) {
+        const upToRaw = (aggregation.count as { upTo?: unknown } | null)?.upTo;
         const upTo = upToRaw === undefined || upToRaw === null ? Infinity : Number(upToRaw);
         if (!(upTo > 0)) throw invalid('count upTo must be positive');
         aggregateFields[alias] = { integerValue: String(Math.min(docs.length, upTo)) };
-      } else if (spec.sum !== undefined || spec.avg !== undefined) {
+      } else if (aggregation.sum !== undefined || aggregation.avg !== undefined) {
         const field = parseFieldPath(
-          ((spec.sum ?? spec.avg) as { field?: { fieldPath?: unknown } })?.field?.fieldPath,
+          ((aggregation.sum ?? aggregation.avg) as { field?: { fieldPath?: unknown } })?.field
+            ?.fieldPath,
         );
         const nums = docs
           .map((d) => getField(d.fields, field))
           .filter((v) => v && ('integerValue' in v || 'doubleValue' in v));
-        if (spec.sum !== undefined) aggregateFields[alias] = sum(nums as Value[]);
+        if (aggregation.sum !== undefined) aggregateFields[alias] = sum(nums as Value[]);
         else if (nums.length === 0) aggregateFields[alias] = { nullValue: 'NULL_VALUE' };
         else {
           const s = sum(nums as Value[]);

@@ -200,7 +200,7 @@ interface SliceSpec<S> {
   reset: boolean;
 }
 
-const spec = <S>(reducer: Reducer<S>, kept: boolean, reset: boolean): SliceSpec<S> => ({
+const sliceSpec = <S>(reducer: Reducer<S>, kept: boolean, reset: boolean): SliceSpec<S> => ({
   reducer,
   kept,
   reset,
@@ -208,27 +208,27 @@ const spec = <S>(reducer: Reducer<S>, kept: boolean, reset: boolean): SliceSpec<
 
 /** The slices in their fixed order: Kept = saved on the device, Reset = emptied by LOGOUT. */
 export const SLICES: { [K in SliceName]: SliceSpec<RootState[K]> } = {
-  network: spec(network, false, false),
-  modal: spec(modalReducer, false, false),
-  form: spec(formReducer, false, true),
-  loginTimestamp: spec(loginTimestamp, false, true),
-  isAuthOnFirebase: spec(isAuthOnFirebase, false, true),
-  authData: spec(authData, true, true),
-  settings: spec(settings, true, true),
-  journal: spec(journal, true, true),
-  entries: spec(entries, true, true),
-  tagCategories: spec(tagCategories, true, true),
-  tags: spec(tags, true, true),
-  currentTagIds: spec(currentTagIds, false, true),
-  isUploadingAttachments: spec(isUploadingAttachments, false, true),
-  unsupportedVerModalIsOpen: spec(unsupportedVerModalIsOpen, false, false),
-  messages: spec(messages, true, true),
-  userData: spec(userData, true, true),
-  userMetadata: spec(userMetadata, true, true),
-  professional: spec(professional, true, true),
-  alertHistory: spec(alertHistory, true, true),
-  notificationConfigurations: spec(notificationConfigurations, true, true),
-  alertConfigurations: spec(alertConfigurations, true, true),
+  network: sliceSpec(network, false, false),
+  modal: sliceSpec(modalReducer, false, false),
+  form: sliceSpec(formReducer, false, true),
+  loginTimestamp: sliceSpec(loginTimestamp, false, true),
+  isAuthOnFirebase: sliceSpec(isAuthOnFirebase, false, true),
+  authData: sliceSpec(authData, true, true),
+  settings: sliceSpec(settings, true, true),
+  journal: sliceSpec(journal, true, true),
+  entries: sliceSpec(entries, true, true),
+  tagCategories: sliceSpec(tagCategories, true, true),
+  tags: sliceSpec(tags, true, true),
+  currentTagIds: sliceSpec(currentTagIds, false, true),
+  isUploadingAttachments: sliceSpec(isUploadingAttachments, false, true),
+  unsupportedVerModalIsOpen: sliceSpec(unsupportedVerModalIsOpen, false, false),
+  messages: sliceSpec(messages, true, true),
+  userData: sliceSpec(userData, true, true),
+  userMetadata: sliceSpec(userMetadata, true, true),
+  professional: sliceSpec(professional, true, true),
+  alertHistory: sliceSpec(alertHistory, true, true),
+  notificationConfigurations: sliceSpec(notificationConfigurations, true, true),
+  alertConfigurations: sliceSpec(alertConfigurations, true, true),
 };
 
 export const SLICE_NAMES = Object.keys(SLICES) as SliceName[];
