@@ -4,13 +4,12 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { store } from '../../app/store';
-import { GET_APP_TOKEN } from '../../app/store/actionTypes';
 import { fileTransfer, fileTransferControl } from '../../platform/fileTransfer/index.jest';
 import { firebase, shutdownFirebase } from '../../platform/firebase/index.jest';
 import { networkControl } from '../../platform/network/index.jest';
 import { Db } from '../../services/Db';
 import { localCloud } from '../../testing/localCloud';
+import { userWithAppToken } from '../../testing/appUser';
 import { isPending, until } from '../../testing/waiting';
 import { uploadAttachment } from './upload';
 
@@ -21,13 +20,11 @@ let online = true;
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'attachments-offline-'));
-  ({ uuid: uid } = await cloud.rest.createUser({
+  uid = await userWithAppToken(cloud, {
     email: 'offline+files@example.com',
-    password: 'secret-1',
     firstName: 'Olive',
     lastName: 'Offline',
-  }));
-  store.dispatch({ type: GET_APP_TOKEN.SUCCESS, resp: { token: cloud.rest.issueAppToken(uid) } });
+  });
   await Db.init();
   await firebase.signInWithCustomToken(Db.auth!, cloud.auth.signCustomToken(uid));
 });

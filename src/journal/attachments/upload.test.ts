@@ -4,8 +4,6 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { store } from '../../app/store';
-import { GET_APP_TOKEN } from '../../app/store/actionTypes';
 import { fileTransferControl, type TransferCall } from '../../platform/fileTransfer/index.jest';
 import { firebase, shutdownFirebase } from '../../platform/firebase/index.jest';
 import { permissionsControl } from '../../platform/permissions/index.jest';
@@ -18,6 +16,7 @@ import {
 } from '../../services/config';
 import { Db } from '../../services/Db';
 import { localCloud } from '../../testing/localCloud';
+import { userWithAppToken } from '../../testing/appUser';
 import { downloadFile, getAttachmentDownloadUrl } from './download';
 import type { AttachmentRecord, LocalAttachmentFile, UploadedAttachment } from './types';
 import { uploadAttachment } from './upload';
@@ -78,13 +77,11 @@ async function bytesAt(url: string): Promise<Buffer> {
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'attachments-'));
-  ({ uuid: uid } = await cloud.rest.createUser({
+  uid = await userWithAppToken(cloud, {
     email: 'casey+files@example.com',
-    password: 'secret-1',
     firstName: 'Casey',
     lastName: 'Client',
-  }));
-  store.dispatch({ type: GET_APP_TOKEN.SUCCESS, resp: { token: cloud.rest.issueAppToken(uid) } });
+  });
   await Db.init();
   await firebase.signInWithCustomToken(Db.auth!, cloud.auth.signCustomToken(uid));
 });

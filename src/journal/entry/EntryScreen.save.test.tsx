@@ -2,8 +2,6 @@
 // Saving from the editor against the local cloud: what is written, in which order, and what
 // happens to files picked offline.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { store as appStore } from '../../app/store';
-import { GET_APP_TOKEN } from '../../app/store/actionTypes';
 import { formActions } from '../../app/store/form';
 import { alertControl } from '../../platform/alert/index.jest';
 import { documentPickerControl } from '../../platform/documentPicker/index.jest';
@@ -16,6 +14,7 @@ import type { EntryRecord } from '../../services/records';
 import { storage } from '../../services/storage';
 import { until } from '../../testing/waiting';
 import { localCloud, type CloudChange } from '../../testing/localCloud';
+import { userWithAppToken } from '../../testing/appUser';
 import { JOURNAL } from '../../app/navigation/routes';
 import { ENTRY_FORM } from './operations';
 import { pictureFile, renderEditor, setOnline, signedInState, tempFolder } from './testing';
@@ -31,16 +30,10 @@ const at = (day: number) => Date.UTC(2026, 2, day, 9, 30);
 
 beforeAll(async () => {
   dir = await tempFolder();
-  ({ uuid: uid } = await cloud.rest.createUser({
+  uid = await userWithAppToken(cloud, {
     email: 'editor@example.com',
-    password: 'secret-1',
     firstName: 'Eda',
     lastName: 'Writer',
-  }));
-  // Upload signatures come from the REST server, which wants the app's token.
-  appStore.dispatch({
-    type: GET_APP_TOKEN.SUCCESS,
-    resp: { token: cloud.rest.issueAppToken(uid) },
   });
   await Db.init();
 });

@@ -3,8 +3,6 @@
 // the entry must save offline with the new attachment, and both reach the cloud once online.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { JOURNAL } from '../../app/navigation/routes';
-import { store as appStore } from '../../app/store';
-import { GET_APP_TOKEN } from '../../app/store/actionTypes';
 import { alertControl } from '../../platform/alert/index.jest';
 import { documentPickerControl } from '../../platform/documentPicker/index.jest';
 import { fileTransfer, fileTransferControl } from '../../platform/fileTransfer/index.jest';
@@ -12,6 +10,7 @@ import { shutdownFirebase } from '../../platform/firebase/index.jest';
 import { networkControl } from '../../platform/network/index.jest';
 import { Db } from '../../services/Db';
 import { localCloud } from '../../testing/localCloud';
+import { userWithAppToken } from '../../testing/appUser';
 import { until } from '../../testing/waiting';
 import { pictureFile, renderEditor, setOnline, signedInState, tempFolder } from './testing';
 
@@ -23,16 +22,10 @@ let dir: string;
 
 beforeAll(async () => {
   dir = await tempFolder();
-  ({ uuid: uid } = await cloud.rest.createUser({
+  uid = await userWithAppToken(cloud, {
     email: 'dropped@example.com',
-    password: 'secret-1',
     firstName: 'Dora',
     lastName: 'Dropped',
-  }));
-  // Upload signatures come from the REST server, which wants the app's token.
-  appStore.dispatch({
-    type: GET_APP_TOKEN.SUCCESS,
-    resp: { token: cloud.rest.issueAppToken(uid) },
   });
   await Db.init();
 });

@@ -3,8 +3,6 @@
 // this session, into the waiting list as it is stored at that moment.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { JOURNAL } from '../../app/navigation/routes';
-import { store as appStore } from '../../app/store';
-import { GET_APP_TOKEN } from '../../app/store/actionTypes';
 import { alertControl } from '../../platform/alert/index.jest';
 import { documentPickerControl } from '../../platform/documentPicker/index.jest';
 import { fileTransferControl } from '../../platform/fileTransfer/index.jest';
@@ -16,6 +14,7 @@ import type { EntryRecord } from '../../services/records';
 import { storage, type PendingAttachment } from '../../services/storage';
 import { uploadPendingAttachments } from '../../services/sync';
 import { localCloud } from '../../testing/localCloud';
+import { userWithAppToken } from '../../testing/appUser';
 import { until } from '../../testing/waiting';
 import { pictureFile, renderEditor, setOnline, signedInState, tempFolder } from './testing';
 
@@ -27,16 +26,10 @@ let dir: string;
 
 beforeAll(async () => {
   dir = await tempFolder();
-  ({ uuid: uid } = await cloud.rest.createUser({
+  uid = await userWithAppToken(cloud, {
     email: 'waiting@example.com',
-    password: 'secret-1',
     firstName: 'Wanda',
     lastName: 'Waiting',
-  }));
-  // Upload signatures come from the REST server, which wants the app's token.
-  appStore.dispatch({
-    type: GET_APP_TOKEN.SUCCESS,
-    resp: { token: cloud.rest.issueAppToken(uid) },
   });
   await Db.init();
 });

@@ -1,12 +1,12 @@
 /** @jest-environment ./jest/cloud-env.js */
 // Starting synchronisation against the local cloud: the journal, the network state and its
 // changes, the listeners, and the sign-out when the start fails.
-import { store as appStore } from '../../app/store';
 import * as T from '../../app/store/actionTypes';
 import { firebase, shutdownFirebase } from '../../platform/firebase/index.jest';
 import { keyValueStore } from '../../platform/kv/index.jest';
 import { networkControl } from '../../platform/network/index.jest';
 import { localCloud } from '../../testing/localCloud';
+import { userWithAppToken } from '../../testing/appUser';
 import { Db } from '../Db';
 import { stopNetworkSubscription } from '../networkSubscription';
 import { storage } from '../storage';
@@ -21,15 +21,10 @@ const startStore = (more = {}) =>
   recordingStore(signedIn(uuid, { professional: { uuid: 'pro-1' }, ...more }));
 
 beforeAll(async () => {
-  ({ uuid } = await cloud.rest.createUser({
+  uuid = await userWithAppToken(cloud, {
     email: 'sync@example.com',
-    password: 'secret-1',
     firstName: 'Sam',
     lastName: 'Sync',
-  }));
-  appStore.dispatch({
-    type: T.GET_APP_TOKEN.SUCCESS,
-    resp: { token: cloud.rest.issueAppToken(uuid) },
   });
   await Db.init();
 });

@@ -11,8 +11,8 @@ import { fileTransferControl } from '../../platform/fileTransfer/index.jest';
 import { keyValueStore } from '../../platform/kv/index.jest';
 import { networkControl } from '../../platform/network/index.jest';
 import { localCloud } from '../../testing/localCloud';
-import { store as appStore } from '../../app/store';
-import { GET_APP_TOKEN, UPLOAD_ATTACHMENTS } from '../../app/store/actionTypes';
+import { userWithAppToken } from '../../testing/appUser';
+import { UPLOAD_ATTACHMENTS } from '../../app/store/actionTypes';
 import { uploadPendingAttachments } from './uploads';
 import { recordingStore, signedIn } from '../../testing/recordingStore';
 import { settle, until } from '../../testing/waiting';
@@ -42,16 +42,10 @@ const runStore = () => recordingStore(signedIn(uid, { journal: 'journal-1' }));
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvelle-uploads-'));
-  ({ uuid: uid } = await cloud.rest.createUser({
+  uid = await userWithAppToken(cloud, {
     email: 'uploads@example.com',
-    password: 'secret-1',
     firstName: 'Una',
     lastName: 'Loader',
-  }));
-  // Upload signatures come from the REST server, which wants the app's token.
-  appStore.dispatch({
-    type: GET_APP_TOKEN.SUCCESS,
-    resp: { token: cloud.rest.issueAppToken(uid) },
   });
   await Db.init();
 });
