@@ -5,6 +5,7 @@
 // Routes: POST /1/indexes/:index/query, POST /1/indexes/*/queries.
 import type { DocChange, PlainDoc, ServiceContext } from '../core/context';
 import { HttpError, type Request } from '../core/http';
+import { objectBody } from '../core/validate';
 import type { FirestoreService } from '../firestore';
 import type { SearchKeyGrant } from '../rest/signing';
 import { asServiceStore, errorText, topLevel, type ServiceStore } from '../triggers/serviceStore';
@@ -113,22 +114,11 @@ function header(req: Request, name: string): string | null {
   return req.url.searchParams.get(name);
 }
 
-async function jsonObject(req: Request): Promise<Record<string, unknown>> {
-  const raw = await req.body();
-  if (raw.length > MAX_BODY) throw new SearchError(413, 'Request body too large');
-  const text = raw.toString('utf8');
-  if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw bad('Malformed JSON body');
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw bad('The body must be a JSON object');
-  }
-  return value as Record<string, unknown>;
-}
+const jsonObject = (req: Request) =>
+  objectBody(req, {
+    maxBytes: MAX_BODY,
+    fail: (status, message) => new SearchError(status, message),
+  });
 
 export async function startSearch(ctx: ServiceContext, deps: SearchDeps): Promise<SearchService> {
   const { router, settings } = ctx;
