@@ -5,11 +5,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { formActions } from '../../app/store/form';
 import { alertControl } from '../../platform/alert/index.jest';
 import { documentPickerControl } from '../../platform/documentPicker/index.jest';
-import { shutdownFirebase } from '../../platform/firebase/index.jest';
 import { fileTransfer, fileTransferControl } from '../../platform/fileTransfer/index.jest';
 import { keyValueStore } from '../../platform/kv/index.jest';
-import { networkControl } from '../../platform/network/index.jest';
-import { Db } from '../../services/Db';
 import type { EntryRecord } from '../../services/records';
 import { storage } from '../../services/storage';
 import { until } from '../../testing/waiting';
@@ -17,7 +14,14 @@ import { localCloud, type CloudChange } from '../../testing/localCloud';
 import { userWithAppToken } from '../../testing/appUser';
 import { JOURNAL } from '../../app/navigation/routes';
 import { ENTRY_FORM } from './operations';
-import { pictureFile, renderEditor, setOnline, signedInState, tempFolder } from './testing';
+import {
+  pictureFile,
+  renderEditor,
+  setOnline,
+  signedInState,
+  tempFolder,
+  withEditorFrame,
+} from './testing';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -35,25 +39,13 @@ beforeAll(async () => {
     firstName: 'Eda',
     lastName: 'Writer',
   });
-  await Db.init();
 });
+
+withEditorFrame();
 
 beforeEach(async () => {
-  alertControl.reset();
-  documentPickerControl.reset();
-  fileTransferControl.reset();
-  networkControl.reset();
   await keyValueStore.multiRemove([CACHE_KEY, WAITING_KEY]);
   cloud.firestore.controls.reset();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
-afterAll(async () => {
-  Db.unsubscribeAll();
-  await shutdownFirebase();
 });
 
 const state = (more = {}) => signedInState(uid, { network: true, ...more });

@@ -5,14 +5,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { JOURNAL } from '../../app/navigation/routes';
 import { alertControl } from '../../platform/alert/index.jest';
 import { documentPickerControl } from '../../platform/documentPicker/index.jest';
-import { fileTransfer, fileTransferControl } from '../../platform/fileTransfer/index.jest';
-import { shutdownFirebase } from '../../platform/firebase/index.jest';
-import { networkControl } from '../../platform/network/index.jest';
-import { Db } from '../../services/Db';
+import { fileTransfer } from '../../platform/fileTransfer/index.jest';
 import { localCloud } from '../../testing/localCloud';
 import { userWithAppToken } from '../../testing/appUser';
 import { until } from '../../testing/waiting';
-import { pictureFile, renderEditor, setOnline, signedInState, tempFolder } from './testing';
+import {
+  pictureFile,
+  renderEditor,
+  setOnline,
+  signedInState,
+  tempFolder,
+  withEditorFrame,
+} from './testing';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -27,22 +31,9 @@ beforeAll(async () => {
     firstName: 'Dora',
     lastName: 'Dropped',
   });
-  await Db.init();
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  alertControl.reset();
-  documentPickerControl.reset();
-  fileTransferControl.reset();
-  await setOnline(null, true);
-  networkControl.reset();
-});
-
-afterAll(async () => {
-  Db.unsubscribeAll();
-  await shutdownFirebase();
-});
+withEditorFrame();
 
 const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
 

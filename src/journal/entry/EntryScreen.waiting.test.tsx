@@ -3,20 +3,22 @@
 // this session, into the waiting list as it is stored at that moment.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { JOURNAL } from '../../app/navigation/routes';
-import { alertControl } from '../../platform/alert/index.jest';
 import { documentPickerControl } from '../../platform/documentPicker/index.jest';
-import { fileTransferControl } from '../../platform/fileTransfer/index.jest';
 import { keyValueStore } from '../../platform/kv/index.jest';
-import { shutdownFirebase } from '../../platform/firebase/index.jest';
-import { networkControl } from '../../platform/network/index.jest';
-import { Db } from '../../services/Db';
 import type { EntryRecord } from '../../services/records';
 import { storage, type PendingAttachment } from '../../services/storage';
 import { uploadPendingAttachments } from '../../services/sync';
 import { localCloud } from '../../testing/localCloud';
 import { userWithAppToken } from '../../testing/appUser';
 import { until } from '../../testing/waiting';
-import { pictureFile, renderEditor, setOnline, signedInState, tempFolder } from './testing';
+import {
+  pictureFile,
+  renderEditor,
+  setOnline,
+  signedInState,
+  tempFolder,
+  withEditorFrame,
+} from './testing';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -31,24 +33,12 @@ beforeAll(async () => {
     firstName: 'Wanda',
     lastName: 'Waiting',
   });
-  await Db.init();
 });
+
+withEditorFrame();
 
 beforeEach(async () => {
-  alertControl.reset();
-  documentPickerControl.reset();
-  fileTransferControl.reset();
-  networkControl.reset();
   await storage.pendingAttachments({}, true);
-});
-
-afterEach(async () => {
-  await setOnline(null, true);
-});
-
-afterAll(async () => {
-  Db.unsubscribeAll();
-  await shutdownFirebase();
 });
 
 const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));

@@ -25,8 +25,12 @@ import type { RootState } from '../../app/store';
 import { CHANGE_NETWORK } from '../../app/store/actionTypes';
 import { createAppStore } from '../../app/store/configureStore';
 import { firebase } from '../../platform/firebase';
+import { alertControl } from '../../platform/alert/index.jest';
+import { documentPickerControl } from '../../platform/documentPicker/index.jest';
+import { fileTransferControl } from '../../platform/fileTransfer/index.jest';
 import { networkControl } from '../../platform/network/index.jest';
 import { Db } from '../../services/Db';
+import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { signedIn } from '../../testing/recordingStore';
 import { EntryScreen } from './EntryScreen';
 import { ENTRY_FORM } from './operations';
@@ -97,4 +101,22 @@ export async function pictureFile(dir: string, name: string) {
   const file = path.join(dir, name);
   await fs.writeFile(file, Buffer.from(`picture ${name}`));
   return { uri: `file://${file}`, name, mimeType: 'image/png' };
+}
+
+/**
+ * The frame of an editor test file: the cloud database open around the file, the platform's
+ * test forms reset before each test and the connection back after it.
+ */
+export function withEditorFrame(): void {
+  withCloudDatabase();
+  beforeEach(() => {
+    alertControl.reset();
+    documentPickerControl.reset();
+    fileTransferControl.reset();
+    networkControl.reset();
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await setOnline(null, true);
+  });
 }
