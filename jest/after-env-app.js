@@ -11,3 +11,7 @@ console.warn = (...args) => {
   if (KNOWN_WARNINGS.some((pattern) => pattern.test(String(args[0])))) return;
   warn(...args);
 };
+
+// A shared CI machine can be several times slower than a desk: waiting for what must appear
+// gets more time there than the library's one second. What must not happen is checked apart.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });
