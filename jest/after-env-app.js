@@ -12,6 +12,15 @@ console.warn = (...args) => {
   warn(...args);
 };
 
+// Animations on the JS driver report their frames outside act(); these reports say nothing
+// about the screen. Every other console error still shows.
+const error = console.error.bind(console);
+console.error = (...args) => {
+  const animationFrame =
+    String(args[0]).includes('not wrapped in act') && /^Animated\(/.test(String(args[1]));
+  if (!animationFrame) error(...args);
+};
+
 // A shared CI machine can be several times slower than a desk: waiting for what must appear
 // gets more time there than the library's one second. What must not happen is checked apart.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });

@@ -10,16 +10,6 @@ import { localCloud } from '../../testing/localCloud';
 // The REST client reads its token from the app's own store, so the screens run over that one.
 export { store };
 
-// Animations on the JS driver report their frames outside act(); these reports say nothing
-// about the screen. Every other console error still shows.
-// eslint-disable-next-line no-console -- tests keep the real error output for everything else
-const error = console.error;
-jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-  const animationFrame =
-    String(args[0]).includes('not wrapped in act') && /^Animated\(/.test(String(args[1]));
-  if (!animationFrame) error(...args);
-});
-
 // Host views measure nothing under test: every view reports this box, so the success circle
 // has a place to grow from.
 export const BUTTON_BOX = { x: 55, y: 400, width: 240, height: 40 };
