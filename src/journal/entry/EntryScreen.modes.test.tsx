@@ -14,7 +14,7 @@ import { getDefaultDate } from '../../services/utils';
 import { localCloud } from '../../testing/localCloud';
 import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { ENTRY_FORM } from './operations';
-import { editorNavigation, renderEditor, signedInState } from './testing';
+import { editorNavigation, press, renderEditor, signedInState } from './testing';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -30,7 +30,6 @@ beforeEach(() => {
 });
 
 const state = (more = {}) => signedInState(UID, { network: true, ...more });
-const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
 const headerButtons = () =>
   ['entry-save-button', 'entry-edit-button', 'entry-delete-button'].filter(
     (id) => screen.queryByTestId(id) !== null,

@@ -11,7 +11,6 @@ import type { EntryRecord } from '../../services/records';
 import { storage } from '../../services/storage';
 import { until } from '../../testing/waiting';
 import { localCloud, type CloudChange } from '../../testing/localCloud';
-import { userWithAppToken } from '../../testing/appUser';
 import { JOURNAL } from '../../app/navigation/routes';
 import { ENTRY_FORM } from './operations';
 import {
@@ -19,38 +18,30 @@ import {
   renderEditor,
   setOnline,
   signedInState,
-  tempFolder,
+  press,
   withEditorFrame,
 } from './testing';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const cloud = localCloud();
-let uid: string;
-let dir: string;
 const CACHE_KEY = `${storage.storageName}:attachments`;
 const WAITING_KEY = `${storage.storageName}:attachmentsPending`;
 const at = (day: number) => Date.UTC(2026, 2, day, 9, 30);
 
-beforeAll(async () => {
-  dir = await tempFolder();
-  uid = await userWithAppToken(cloud, {
-    email: 'editor@example.com',
-    firstName: 'Eda',
-    lastName: 'Writer',
-  });
+const frame = withEditorFrame(cloud, {
+  email: 'editor@example.com',
+  firstName: 'Eda',
+  lastName: 'Writer',
 });
-
-withEditorFrame();
 
 beforeEach(async () => {
   await keyValueStore.multiRemove([CACHE_KEY, WAITING_KEY]);
   cloud.firestore.controls.reset();
 });
 
-const state = (more = {}) => signedInState(uid, { network: true, ...more });
-const entriesOfClient = () => cloud.firestore.query('entries', [['clientId', uid]]);
-const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
+const state = (more = {}) => signedInState(frame.uid, { network: true, ...more });
+const entriesOfClient = () => cloud.firestore.query('entries', [['clientId', frame.uid]]);
 const closed = (editor: ReturnType<typeof renderEditor>) =>
   waitFor(() => expect(editor.currentRoute()?.name).toBe(JOURNAL));
 
@@ -58,22 +49,22 @@ const closed = (editor: ReturnType<typeof renderEditor>) =>
 function seedEntry(id: string, fields: Record<string, unknown>): EntryRecord {
   const { occurrenceDate, createdAt, ...rest } = fields;
   cloud.firestore.setDocument(`entries/${id}`, {
-    clientId: uid,
+    clientId: frame.uid,
     journalId: 'journal-1',
     ...rest,
     ...(typeof occurrenceDate === 'number' ? { occurrenceDate: new Date(occurrenceDate) } : {}),
     ...(typeof createdAt === 'number' ? { createdAt: new Date(createdAt) } : {}),
   });
-  return { _id: id, clientId: uid, journalId: 'journal-1', ...fields } as EntryRecord;
+  return { _id: id, clientId: frame.uid, journalId: 'journal-1', ...fields } as EntryRecord;
 }
 
 function seedImage(id: string, day: number) {
   cloud.firestore.setDocument(`attachments/${id}`, {
-    clientId: uid,
+    clientId: frame.uid,
     journalId: 'journal-1',
     resourceType: 'image',
     isAudio: false,
-    publicId: `${uid}/${id}`,
+    publicId: `${frame.uid}/${id}`,
     format: 'png',
     originalFilename: id,
     url: `http://media.test/${id}.png`,
@@ -84,7 +75,7 @@ function seedImage(id: string, day: number) {
 }
 
 async function pickPictures(...names: string[]) {
-  const files = await Promise.all(names.map((n) => pictureFile(dir, n)));
+  const files = await Promise.all(names.map((n) => pictureFile(frame.dir, n)));
   documentPickerControl.willPick(files);
   await press('attachment-dropzone');
   await act(async () => fireEvent.press(screen.getByText('Photo')));
@@ -128,7 +119,7 @@ describe('saving a new entry', () => {
       title: 'Untitled journal entry',
       body: '',
       tagIds: ['tag-1'],
-      clientId: uid,
+      clientId: frame.uid,
       journalId: 'journal-1',
     });
     expect(saved?.data.attachmentIds).toBeUndefined();
@@ -345,7 +336,13 @@ describe('files picked offline', () => {
     const [entryId] = Object.keys(waiting);
     expect(waiting[entryId!]).toEqual([
       // Who picked it travels with it: the device's map outlives a sign-out.
-      { uri: file!.uri, name: 'offline.png', type: 'image/png', _id: file!.uri, clientId: uid },
+      {
+        uri: file!.uri,
+        name: 'offline.png',
+        type: 'image/png',
+        _id: file!.uri,
+        clientId: frame.uid,
+      },
     ]);
 
     // Back online, the cache hands the entry to the server under that id.
@@ -375,7 +372,7 @@ describe('files picked offline', () => {
     );
     expect(ids).toHaveLength(1);
     expect(cloud.firestore.getDocument(`attachments/${ids[0]}`)?.data).toMatchObject({
-      clientId: uid,
+      clientId: frame.uid,
       resourceType: 'image',
     });
     await until(

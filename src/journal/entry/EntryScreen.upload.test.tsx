@@ -7,46 +7,36 @@ import { alertControl } from '../../platform/alert/index.jest';
 import { documentPickerControl } from '../../platform/documentPicker/index.jest';
 import { fileTransfer } from '../../platform/fileTransfer/index.jest';
 import { localCloud } from '../../testing/localCloud';
-import { userWithAppToken } from '../../testing/appUser';
 import { until } from '../../testing/waiting';
 import {
   pictureFile,
   renderEditor,
   setOnline,
   signedInState,
-  tempFolder,
+  press,
   withEditorFrame,
 } from './testing';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const cloud = localCloud();
-let uid: string;
-let dir: string;
 
-beforeAll(async () => {
-  dir = await tempFolder();
-  uid = await userWithAppToken(cloud, {
-    email: 'dropped@example.com',
-    firstName: 'Dora',
-    lastName: 'Dropped',
-  });
+const frame = withEditorFrame(cloud, {
+  email: 'dropped@example.com',
+  firstName: 'Dora',
+  lastName: 'Dropped',
 });
-
-withEditorFrame();
-
-const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
 
 describe('a connection lost right after a transfer', () => {
   it('ends the batch: the record shows, the entry saves offline with it and lands later', async () => {
-    const editor = renderEditor(undefined, signedInState(uid, { network: true }));
+    const editor = renderEditor(undefined, signedInState(frame.uid, { network: true }));
     const real = fileTransfer.uploadMultipart;
     jest.spyOn(fileTransfer, 'uploadMultipart').mockImplementation(async (...args) => {
       const answer = await real(...args);
       await setOnline(editor.store, false);
       return answer;
     });
-    documentPickerControl.willPick([await pictureFile(dir, 'dropped.png')]);
+    documentPickerControl.willPick([await pictureFile(frame.dir, 'dropped.png')]);
     await press('attachment-dropzone');
     await act(async () => fireEvent.press(screen.getByText('Photo')));
 
@@ -62,7 +52,7 @@ describe('a connection lost right after a transfer', () => {
 
     await setOnline(editor.store, true);
     const [entry] = await until(() => {
-      const found = cloud.firestore.query('entries', [['clientId', uid]]);
+      const found = cloud.firestore.query('entries', [['clientId', frame.uid]]);
       return found.length > 0 ? found : null;
     }, 'the entry at the cloud');
     expect(entry?.data).toMatchObject({ title: 'Dropped', attachmentIds: [attachmentId] });

@@ -9,51 +9,46 @@ import type { EntryRecord } from '../../services/records';
 import { storage, type PendingAttachment } from '../../services/storage';
 import { uploadPendingAttachments } from '../../services/sync';
 import { localCloud } from '../../testing/localCloud';
-import { userWithAppToken } from '../../testing/appUser';
 import { until } from '../../testing/waiting';
 import {
   pictureFile,
   renderEditor,
   setOnline,
   signedInState,
-  tempFolder,
+  press,
   withEditorFrame,
 } from './testing';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const cloud = localCloud();
-let uid: string;
-let dir: string;
 
-beforeAll(async () => {
-  dir = await tempFolder();
-  uid = await userWithAppToken(cloud, {
-    email: 'waiting@example.com',
-    firstName: 'Wanda',
-    lastName: 'Waiting',
-  });
+const frame = withEditorFrame(cloud, {
+  email: 'waiting@example.com',
+  firstName: 'Wanda',
+  lastName: 'Waiting',
 });
-
-withEditorFrame();
 
 beforeEach(async () => {
   await storage.pendingAttachments({}, true);
 });
 
-const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
 const waitingMap = async () => (await storage.pendingAttachments()) ?? {};
 const attachmentIdsOf = (id: string) =>
   (cloud.firestore.getDocument(`entries/${id}`)?.data.attachmentIds ?? []) as string[];
 
 function seedEntry(id: string, title: string): EntryRecord {
-  cloud.firestore.setDocument(`entries/${id}`, { clientId: uid, journalId: 'journal-1', title });
-  return { _id: id, clientId: uid, journalId: 'journal-1', title, tagIds: [] };
+  cloud.firestore.setDocument(`entries/${id}`, {
+    clientId: frame.uid,
+    journalId: 'journal-1',
+    title,
+  });
+  return { _id: id, clientId: frame.uid, journalId: 'journal-1', title, tagIds: [] };
 }
 
 /** A real file on disk as the waiting map stores it. */
 async function waitingFile(name: string): Promise<PendingAttachment> {
-  const picked = await pictureFile(dir, name);
+  const picked = await pictureFile(frame.dir, name);
   return { uri: picked.uri, name, type: 'image/png', _id: picked.uri };
 }
 
@@ -63,7 +58,7 @@ describe('saving with files that were waiting when the editor opened', () => {
     const early = await waitingFile('early.png');
     await storage.pendingAttachments({ 'w-entry': [early] }, true);
 
-    const editor = renderEditor({ content, previewMode: false }, signedInState(uid));
+    const editor = renderEditor({ content, previewMode: false }, signedInState(frame.uid));
     await screen.findByTestId(`attachment-tile-${early.uri}`);
 
     // An upload run (the connection came back) takes the waiting file while the editor is open.
@@ -79,7 +74,7 @@ describe('saving with files that were waiting when the editor opened', () => {
 
     // Offline now, the client picks one more file and saves.
     await setOnline(editor.store, false);
-    const late = await pictureFile(dir, 'late.png');
+    const late = await pictureFile(frame.dir, 'late.png');
     documentPickerControl.willPick([late]);
     await press('attachment-dropzone');
     await act(async () => fireEvent.press(screen.getByText('Photo')));
@@ -90,7 +85,7 @@ describe('saving with files that were waiting when the editor opened', () => {
 
     expect(await waitingMap()).toEqual({
       'w-entry': [
-        { uri: late.uri, name: 'late.png', type: 'image/png', _id: late.uri, clientId: uid },
+        { uri: late.uri, name: 'late.png', type: 'image/png', _id: late.uri, clientId: frame.uid },
       ],
       'w-other': [other],
     });
@@ -107,7 +102,7 @@ describe('saving with files that were waiting when the editor opened', () => {
 describe('opening offline an entry whose attachment records were never read', () => {
   it('still shows its waiting files, and a save keeps them and the stored ids', async () => {
     cloud.firestore.setDocument('attachments/never-read', {
-      clientId: uid,
+      clientId: frame.uid,
       journalId: 'journal-1',
       resourceType: 'image',
     });
@@ -120,7 +115,7 @@ describe('opening offline an entry whose attachment records were never read', ()
     await storage.pendingAttachments({ 'w-offline': [early] }, true);
 
     await setOnline(null, false);
-    const editor = renderEditor({ content, previewMode: false }, signedInState(uid));
+    const editor = renderEditor({ content, previewMode: false }, signedInState(frame.uid));
     await setOnline(editor.store, false);
     await screen.findByTestId(`attachment-tile-${early.uri}`);
     expect(screen.queryByTestId('attachment-tile-never-read')).toBeNull();
@@ -140,11 +135,11 @@ describe('opening offline an entry whose attachment records were never read', ()
 
   it('the other way round, a damaged waiting map does not hide the records', async () => {
     cloud.firestore.setDocument('attachments/w-shown', {
-      clientId: uid,
+      clientId: frame.uid,
       journalId: 'journal-1',
       resourceType: 'image',
       isAudio: false,
-      publicId: `${uid}/w-shown`,
+      publicId: `${frame.uid}/w-shown`,
       format: 'png',
       originalFilename: 'w-shown',
       url: 'http://media.test/w-shown.png',
@@ -158,7 +153,7 @@ describe('opening offline an entry whose attachment records were never read', ()
     };
     await keyValueStore.setItem(storage.key('attachmentsPending'), '{not json');
 
-    renderEditor({ content, previewMode: false }, signedInState(uid, { network: true }));
+    renderEditor({ content, previewMode: false }, signedInState(frame.uid, { network: true }));
     await screen.findByTestId('attachment-tile-w-shown');
   });
 });

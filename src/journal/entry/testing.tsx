@@ -10,7 +10,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { navigateTo } from '../../app/navigation/navigateTo';
@@ -30,7 +30,9 @@ import { documentPickerControl } from '../../platform/documentPicker/index.jest'
 import { fileTransferControl } from '../../platform/fileTransfer/index.jest';
 import { networkControl } from '../../platform/network/index.jest';
 import { Db } from '../../services/Db';
+import { userWithAppToken } from '../../testing/appUser';
 import { withCloudDatabase } from '../../testing/cloudDatabase';
+import type { LocalCloudForTests } from '../../testing/localCloud';
 import { signedIn } from '../../testing/recordingStore';
 import { EntryScreen } from './EntryScreen';
 import { ENTRY_FORM } from './operations';
@@ -103,12 +105,27 @@ export async function pictureFile(dir: string, name: string) {
   return { uri: `file://${file}`, name, mimeType: 'image/png' };
 }
 
+/** The user an editor test file writes as, and a folder for the files it picks. */
+export interface EditorFrame {
+  uid: string;
+  dir: string;
+}
+
 /**
- * The frame of an editor test file: the cloud database open around the file, the platform's
- * test forms reset before each test and the connection back after it.
+ * The frame of an editor test file: the cloud database open around the file, its user (who may
+ * upload) and picking folder made before its tests, the platform's test forms reset before each
+ * test and the connection back after it. The frame's fields are set once the file's tests run.
  */
-export function withEditorFrame(): void {
+export function withEditorFrame(
+  cloud: LocalCloudForTests,
+  user: Parameters<typeof userWithAppToken>[1],
+): EditorFrame {
+  const frame: EditorFrame = { uid: '', dir: '' };
   withCloudDatabase();
+  beforeAll(async () => {
+    frame.dir = await tempFolder();
+    frame.uid = await userWithAppToken(cloud, user);
+  });
   beforeEach(() => {
     alertControl.reset();
     documentPickerControl.reset();
@@ -119,4 +136,9 @@ export function withEditorFrame(): void {
     jest.restoreAllMocks();
     await setOnline(null, true);
   });
+  return frame;
 }
+
+/** Presses the element and lets what the press starts settle. */
+export const press = (testID: string) =>
+  act(async () => fireEvent.press(screen.getByTestId(testID)));
