@@ -6,7 +6,7 @@ import type { RootState } from './store';
 import { Db } from '../services/Db';
 import { settle, until } from '../testing/waiting';
 import { store } from './store';
-import { rootReducer } from './store/reducers';
+import { KEPT_SLICES, rootReducer } from './store/reducers';
 import type { Action } from './store/types';
 import { firebase, shutdownFirebase } from '../platform/firebase/index.jest';
 import { networkControl } from '../platform/network/index.jest';
@@ -30,32 +30,8 @@ async function newClient(options: { walkthroughMobileCompleted?: boolean } = {})
 }
 
 /** The kept slices of a store, as a restart restores them. */
-function kept(state: RootState): Partial<RootState> {
-  const {
-    authData,
-    entries,
-    messages,
-    settings,
-    journal,
-    userData,
-    userMetadata,
-    professional,
-    tags,
-    tagCategories,
-  } = state;
-  return {
-    authData,
-    entries,
-    messages,
-    settings,
-    journal,
-    userData,
-    userMetadata,
-    professional,
-    tags,
-    tagCategories,
-  };
-}
+const kept = (state: RootState): Partial<RootState> =>
+  Object.fromEntries(KEPT_SLICES.map((name) => [name, state[name]]));
 
 // The REST client reads the token from the app's own store, so the starts run on it: each
 // test empties it, restores the given saved slices and records what reaches the slices.
