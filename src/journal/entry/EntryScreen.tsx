@@ -39,7 +39,7 @@ import {
   setCurrentTagIds,
   uploadPendingAttachments,
 } from '../../services/sync';
-import { uidOf } from '../../services/sync/common';
+import { background, uidOf } from '../../services/sync/common';
 import { getDefaultDate } from '../../services/utils';
 import { colors } from '../../ui/colors';
 import { BackHeaderButton } from '../../ui/HeaderButton';
@@ -105,12 +105,6 @@ const NEW_ENTRY = '';
 function messageOf(err: unknown, fallback: string): string {
   const message = (err as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : fallback;
-}
-
-/** Started and not waited for; a later failure has nobody to tell. */
-function inBackground(result: unknown): void {
-  const promise = result as Promise<unknown> | undefined;
-  if (promise && typeof promise.then === 'function') promise.then(undefined, () => undefined);
 }
 
 function withoutKey<T>(map: Record<string, T>, key: string): Record<string, T> {
@@ -341,7 +335,7 @@ export function EntryScreen({ navigation, route }: Props) {
               attachments: [...s.attachments, record],
               filesUploadProgress: withoutKey(s.filesUploadProgress, key),
             }));
-            inBackground(storage.attachments({ [record._id]: record }));
+            background(storage.attachments({ [record._id]: record }));
           } catch (err) {
             fail(err);
           }
@@ -438,12 +432,12 @@ export function EntryScreen({ navigation, route }: Props) {
             kept.pendingAttachments.filter((f) => picked.has(f._id)),
             now.markedToRemoveAttachments,
           );
-          if (isOnline()) inBackground(dispatch(uploadPendingAttachments()));
+          if (isOnline()) background(dispatch(uploadPendingAttachments()));
         } catch (err) {
           Alert.alert('Error', messageOf(err, 'Fail'), OK);
         }
       }
-      inBackground(Db.analytics.logEvent(CREATE_ENTRY_EVENT, undefined));
+      background(Db.analytics.logEvent(CREATE_ENTRY_EVENT, undefined));
       close();
     } finally {
       saving.current = false;
@@ -462,7 +456,7 @@ export function EntryScreen({ navigation, route }: Props) {
           onPress: () => {
             try {
               // The listener drops it from the journal at once, from the device cache.
-              inBackground(dispatch(deleteEntry(entryId)));
+              background(dispatch(deleteEntry(entryId)));
             } catch (err) {
               Alert.alert('Error delete', messageOf(err, 'Fail'), OK);
               return;
