@@ -2,6 +2,7 @@
 // video endpoint, every other file to the cloud file store; then the attachment record.
 import { firebase } from '../../platform/firebase';
 import { fileTransfer, type UploadPart } from '../../platform/fileTransfer';
+import { withoutFileScheme } from '../../platform/fileTransfer/types';
 import { cloudinaryApi } from '../../services/api';
 import {
   CLOUDINARY_API_KEY,
@@ -31,12 +32,6 @@ export const FILE_NOT_EXIST = 'FILE_NOT_EXIST';
 
 /** The rendition the viewer plays, prepared by the media service right after the upload. */
 export const VIDEO_EAGER_TRANSFORMATION = 'c_limit,f_mp4,fl_attachment,h_800,q_auto:low,w_800';
-
-const FILE_SCHEME = 'file://';
-
-function withoutFileScheme(uri: string): string {
-  return uri.startsWith(FILE_SCHEME) ? uri.slice(FILE_SCHEME.length) : uri;
-}
 
 function lastSegment(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1);
