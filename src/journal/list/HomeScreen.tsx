@@ -14,7 +14,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { navigateTo } from '../../app/navigation/navigateTo';
+import { goBack, navigateTo } from '../../app/navigation/navigateTo';
 import { ENTRY, type EntryParam, type JournalParams } from '../../app/navigation/routes';
 import type { AppDispatch, AppStore } from '../../app/store';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store/hooks';
@@ -278,11 +278,9 @@ function createActions(
 
     handleBack() {
       const { navigation } = around.current;
-      const goBack = () => {
-        if (navigation.canGoBack()) navigation.goBack();
-      };
+      const leave = () => goBack(navigation);
       if (Object.keys(model.current.selectedNotes).length === 0) {
-        goBack();
+        leave();
         return;
       }
       Alert.alert(
@@ -290,7 +288,7 @@ function createActions(
         'All selected entries will be lost.',
         [
           { text: 'Cancel', style: 'cancel' },
-          { text: 'Discard', style: 'destructive', onPress: goBack },
+          { text: 'Discard', style: 'destructive', onPress: leave },
         ],
         { cancelable: false },
       );
@@ -312,7 +310,7 @@ function createActions(
         return;
       }
       handlePick(picked);
-      if (navigation.canGoBack()) navigation.goBack();
+      goBack(navigation);
     },
 
     open() {
