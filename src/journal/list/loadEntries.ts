@@ -4,6 +4,7 @@ import { firebase } from '../../platform/firebase';
 import { Db } from '../../services/Db';
 import type { EntryRecord } from '../../services/records';
 import { SearchIndexClient, type SearchParams } from '../../services/search';
+import { isDocId } from '../../services/sync/common';
 
 export const ENTRIES_INDEX = 'firestoreEntries';
 export const HAS_ATTACHMENTS_FILTER = '_hasAttachments > 0';
@@ -44,7 +45,7 @@ export interface EntryPage {
 }
 
 async function readEntry(id: string): Promise<EntryRecord | null> {
-  if (id === '' || id.includes('/')) return null;
+  if (!isDocId(id)) return null;
   try {
     const snapshot = await firebase.getDoc(firebase.doc(Db.collections.entries, id));
     return Db.convertFirestoreDoc<EntryRecord>(snapshot);
