@@ -7,6 +7,7 @@ import { BottomSheet, type BottomSheetHandle } from '../../platform/bottomSheet'
 import { documentPicker, type DocumentKind } from '../../platform/documentPicker';
 import { colors } from '../../ui/colors';
 import type { LocalAttachmentFile } from '../attachments/types';
+import { messageOf } from '../messageOf';
 
 export const SHEET_HEIGHT = 350;
 const SLIDE_MS = 250;
@@ -32,11 +33,6 @@ export const PICK_ROWS: ReadonlyArray<{ label: string; kind: DocumentKind; icon:
   { label: 'File', kind: 'any', icon: 'file-o' },
 ];
 
-function messageOf(err: unknown): string {
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'Unknown error';
-}
-
 export function AttachmentPickerSheet({ ref, onSaveAttachment }: AttachmentPickerSheetProps) {
   const sheet = useRef<BottomSheetHandle>(null);
   const picking = useRef(false);
@@ -61,7 +57,7 @@ export function AttachmentPickerSheet({ ref, onSaveAttachment }: AttachmentPicke
         result.documents.map((d) => ({ uri: d.uri, name: d.name, type: d.mimeType })),
       );
     } catch (err) {
-      Alert.alert('Error', messageOf(err), [{ text: 'Ok' }]);
+      Alert.alert('Error', messageOf(err, 'Unknown error'), [{ text: 'Ok' }]);
     } finally {
       picking.current = false;
     }

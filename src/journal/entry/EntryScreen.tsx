@@ -51,6 +51,7 @@ import {
   AttachmentPickerSheet,
   type AttachmentPickerSheetHandle,
 } from '../capture/AttachmentPickerSheet';
+import { messageOf } from '../messageOf';
 import { DateTimeField } from './DateTimeField';
 import { EntryTextInput } from './EntryTextInput';
 import {
@@ -101,11 +102,6 @@ const INITIAL_STATE: EditorState = {
 const OK = [{ text: 'Ok' }];
 /** The load key of an entry that has no id yet. */
 const NEW_ENTRY = '';
-
-function messageOf(err: unknown, fallback: string): string {
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
 
 function withoutKey<T>(map: Record<string, T>, key: string): Record<string, T> {
   const next = { ...map };

@@ -26,6 +26,7 @@ import { clearEntries, deleteEntry, updateEntryList } from '../../services/sync'
 import { colors } from '../../ui/colors';
 import { Ionicon } from '../../ui/Ionicon';
 import { LoadErrorNotice } from '../../ui/LoadErrorNotice';
+import { messageOf } from '../messageOf';
 import { EntryListRow } from './EntryListRow';
 import { journalHeaderOptions, type HeaderActions } from './header';
 import { fetchEntryPage, pageParams, replacesList } from './loadEntries';
@@ -93,11 +94,6 @@ export interface ScreenActions extends HeaderActions {
   surroundingsChanged(surroundings: Surroundings): void;
   /** The screen is closing: no timer runs and no late answer is applied. */
   dispose(): void;
-}
-
-function errorMessage(err: unknown): string {
-  const message = (err as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'Fail';
 }
 
 /** Runs an operation that may throw at once or fail later, as one promise. */
@@ -255,7 +251,7 @@ function createActions(
               // Deletions settle only when the server has them; the list follows the listener.
               Promise.all(ids.map((id) => attempt(() => dispatch(deleteEntry(id))))).catch(
                 (err: unknown) => {
-                  Alert.alert('Error delete', errorMessage(err), [{ text: 'Ok' }]);
+                  Alert.alert('Error delete', messageOf(err, 'Fail'), [{ text: 'Ok' }]);
                 },
               );
               set(selectionOf({}));
