@@ -17,7 +17,8 @@ export function asCloudDocuments(store: unknown): CloudDocuments {
   return candidate as CloudDocuments;
 }
 
-const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** The characters of a Firestore-style document id. */
+export const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A 20-character document id like the ones Firestore generates. */
 export function newDocumentId(_label?: string): string {

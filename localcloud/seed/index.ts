@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import type { PlainData, ServiceContext } from '../core/context';
 import {
+  AUTO_ID_CHARS,
   createClientRecords,
   DEFAULT_TAG_CATEGORIES,
   type CloudDocuments,
@@ -78,13 +79,11 @@ const ENTRIES: Array<{ title: string; body: string; daysAgo: number; tags: strin
   },
 ];
 
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** A stable 20-character document id for one seeded record of one client. */
 function seededId(uuid: string, label: string): string {
   const digest = crypto.createHash('sha256').update(`${uuid}:${label}`).digest();
   let id = '';
-  for (let i = 0; i < 20; i++) id += ID_CHARS[digest[i]! % ID_CHARS.length];
+  for (let i = 0; i < 20; i++) id += AUTO_ID_CHARS[digest[i]! % AUTO_ID_CHARS.length];
   return id;
 }
 

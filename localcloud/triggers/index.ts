@@ -3,10 +3,10 @@
 // following entries' tagIds. Entry points: startTriggers, TriggersService.
 // Every reaction runs in one queue, in commit order, after the write that caused it; a failing
 // reaction is logged and never reaches that write.
-import crypto from 'node:crypto';
 import type { DocChange, PlainDoc, ServiceContext } from '../core/context';
 import type { FirestoreService } from '../firestore';
 import type { PushMessage } from '../push';
+import { newDocumentId } from '../rest/cloudRecords';
 import {
   asDocId,
   asServiceStore,
@@ -29,15 +29,6 @@ export interface TriggerDeps {
 }
 
 export const NEW_MESSAGE_NOTIFICATION = { title: 'New message', body: 'You have a new message.' };
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A 20-character document id like the ones Firestore makes. */
-function newDocId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ID_CHARS[crypto.randomInt(ID_CHARS.length)];
-  return id;
-}
 
 /** Runs tasks one after another; a failing task is reported and the next one still runs. */
 class WorkQueue {
@@ -90,8 +81,8 @@ export async function startTriggers(
     const existing = await store.query('messagesState', [['messageId', message.id]]);
     if (existing.length) return;
     const createdAt = isDate(message.data.createdAt) ? message.data.createdAt : message.createTime;
-    const inboxId = newDocId();
-    await store.setDocument(`messagesState/${newDocId()}`, {
+    const inboxId = newDocumentId();
+    await store.setDocument(`messagesState/${newDocumentId()}`, {
       userId: from,
       messageId: message.id,
       label: 'SENT',
