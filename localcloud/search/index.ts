@@ -179,6 +179,14 @@ export async function startSearch(ctx: ServiceContext, deps: SearchDeps): Promis
     }
   }
 
+  function applyOrLog(change: DocChange): void {
+    try {
+      apply(change);
+    } catch (err) {
+      ctx.log(`search: could not index ${change.path}: ${errorText(err)}`);
+    }
+  }
+
   // Changes that arrive while the indexes are being built are applied after the build.
   let buffered: DocChange[] | null = null;
   const unsubscribe = store.onChange((change) => {
@@ -186,11 +194,7 @@ export async function startSearch(ctx: ServiceContext, deps: SearchDeps): Promis
       buffered.push(change);
       return;
     }
-    try {
-      apply(change);
-    } catch (err) {
-      ctx.log(`search: could not index ${change.path}: ${errorText(err)}`);
-    }
+    applyOrLog(change);
   });
   ctx.onClose(unsubscribe);
 
@@ -212,13 +216,7 @@ export async function startSearch(ctx: ServiceContext, deps: SearchDeps): Promis
     } finally {
       const late = buffered;
       buffered = null;
-      for (const change of late) {
-        try {
-          apply(change);
-        } catch (err) {
-          ctx.log(`search: could not index ${change.path}: ${errorText(err)}`);
-        }
-      }
+      for (const change of late) applyOrLog(change);
     }
   }
 
