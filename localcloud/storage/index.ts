@@ -283,6 +283,21 @@ export async function startStorage(
     for (const [id, s] of sessions) if (now - s.touched > SESSION_IDLE_MS) sessions.delete(id);
   }
 
+  /** The object an upload writes and its options, from the upload's metadata, once allowed. */
+  function uploadTarget(
+    req: Request,
+    queryName: string | null,
+    metadata: Buffer,
+    partType: string | undefined,
+  ): { name: string; options: ObjectOptions } {
+    const { name: given, ...options } = readOptions(parseJson(metadata));
+    const name = queryName ?? given ?? '';
+    checkName(name);
+    allow(req, name);
+    if (!options.contentType) options.contentType = partType;
+    return { name, options };
+  }
+
   async function multipartUpload(req: Request, queryName: string | null): Promise<Reply> {
     const boundary = boundaryOf(header(req, 'content-type'));
     if (!boundary) throw storageError(400, 'Multipart upload without a boundary');
@@ -293,20 +308,22 @@ export async function startStorage(
         'Malformed multipart upload: expected a metadata part and a file part',
       );
     }
-    const options = readOptions(parseJson(parts[0]!.body));
-    const name = queryName ?? options.name ?? '';
-    checkName(name);
-    allow(req, name);
-    const { name: _ignored, ...rest } = options;
-    if (!rest.contentType) rest.contentType = parts[1]!.headers['content-type'];
-    return { body: await save(name, parts[1]!.body, rest) };
+    const { name, options } = uploadTarget(
+      req,
+      queryName,
+      parts[0]!.body,
+      parts[1]!.headers['content-type'],
+    );
+    return { body: await save(name, parts[1]!.body, options) };
   }
 
   async function startResumable(req: Request, queryName: string | null): Promise<Reply> {
-    const options = readOptions(parseJson(await req.body()));
-    const name = queryName ?? options.name ?? '';
-    checkName(name);
-    allow(req, name);
+    const { name, options } = uploadTarget(
+      req,
+      queryName,
+      await req.body(),
+      header(req, 'x-goog-upload-header-content-type'),
+    );
     const declared = header(req, 'x-goog-upload-header-content-length');
     let total: number | null = null;
     if (declared !== undefined) {
@@ -315,15 +332,13 @@ export async function startStorage(
         throw storageError(400, `Invalid upload size: at most ${MAX_OBJECT} bytes`);
       }
     }
-    const { name: _ignored, ...rest } = options;
-    if (!rest.contentType) rest.contentType = header(req, 'x-goog-upload-header-content-type');
     const now = Date.now();
     sweepSessions(now);
     if (sessions.size >= MAX_SESSIONS) throw storageError(429, 'Too many open uploads');
     const id = crypto.randomBytes(24).toString('base64url');
     sessions.set(id, {
       name,
-      options: rest,
+      options,
       total,
       chunks: [],
       received: 0,
