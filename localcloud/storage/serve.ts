@@ -44,8 +44,7 @@ export function serveBytes(req: Request, bytes: Buffer, options: ServeOptions): 
   if (options.contentDisposition) headers['Content-Disposition'] = options.contentDisposition;
   if (options.cacheControl) headers['Cache-Control'] = options.cacheControl;
   if (options.etag) headers.ETag = `"${options.etag}"`;
-  const rangeHeader = req.headers.range;
-  const range = parseRange(Array.isArray(rangeHeader) ? rangeHeader[0] : rangeHeader, bytes.length);
+  const range = parseRange(req.headers.range, bytes.length);
   if (range === 'unsatisfiable') {
     return {
       status: 416,
