@@ -240,8 +240,7 @@ export async function startRest(
   const searchSecret = settings.algoliaSearchSecret;
 
   function caller(req: Request): UserRecord {
-    const header = req.headers.authorization;
-    const token = typeof header === 'string' ? header.trim() : '';
+    const token = tokenOf(req);
     if (token === '' || token.length > 256) throw unauthorized();
     const user = store.userForToken(token);
     if (!user) throw unauthorized();
