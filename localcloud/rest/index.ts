@@ -139,7 +139,7 @@ function forbidden(): HttpError {
 
 /** The preference forms leave a switch out while it was never turned on: absent means off. */
 function readPreferences(body: Record<string, unknown>): CommunicationSettings {
-  const switchOn = (name: string) => body[name] !== undefined && bool(body, name);
+  const switchOn = (name: string) => flag(body, name, false);
   return {
     scheduleTrainingSession: switchOn('scheduleTrainingSession'),
     notifyAboutNewFeatures: switchOn('notifyAboutNewFeatures'),
