@@ -14,7 +14,7 @@ import { getDefaultDate } from '../../services/utils';
 import { localCloud } from '../../testing/localCloud';
 import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { ENTRY_FORM } from './operations';
-import { editorNavigation, press, renderEditor, signedInState } from './testing';
+import { closed, editorNavigation, press, renderEditor, signedInState } from './testing';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -34,8 +34,6 @@ const headerButtons = () =>
   ['entry-save-button', 'entry-edit-button', 'entry-delete-button'].filter(
     (id) => screen.queryByTestId(id) !== null,
   );
-const closed = (editor: ReturnType<typeof renderEditor>) =>
-  waitFor(() => expect(editor.currentRoute()?.name).toBe(JOURNAL));
 
 const entry = (id: string, more: Partial<EntryRecord> = {}): EntryRecord => ({
   _id: id,

@@ -11,9 +11,9 @@ import type { EntryRecord } from '../../services/records';
 import { storage } from '../../services/storage';
 import { until } from '../../testing/waiting';
 import { localCloud, type CloudChange } from '../../testing/localCloud';
-import { JOURNAL } from '../../app/navigation/routes';
 import { ENTRY_FORM } from './operations';
 import {
+  closed,
   pictureFile,
   renderEditor,
   setOnline,
@@ -42,8 +42,6 @@ beforeEach(async () => {
 
 const state = (more = {}) => signedInState(frame.uid, { network: true, ...more });
 const entriesOfClient = () => cloud.firestore.query('entries', [['clientId', frame.uid]]);
-const closed = (editor: ReturnType<typeof renderEditor>) =>
-  waitFor(() => expect(editor.currentRoute()?.name).toBe(JOURNAL));
 
 /** Seeds an entry at the cloud and gives the record the journal list would hand the editor. */
 function seedEntry(id: string, fields: Record<string, unknown>): EntryRecord {

@@ -1,14 +1,14 @@
 /** @jest-environment ./jest/cloud-env.js */
 // A file picked online whose connection drops right after the transfer: the batch must end,
 // the entry must save offline with the new attachment, and both reach the cloud once online.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { JOURNAL } from '../../app/navigation/routes';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { alertControl } from '../../platform/alert/index.jest';
 import { documentPickerControl } from '../../platform/documentPicker/index.jest';
 import { fileTransfer } from '../../platform/fileTransfer/index.jest';
 import { localCloud } from '../../testing/localCloud';
 import { until } from '../../testing/waiting';
 import {
+  closed,
   pictureFile,
   renderEditor,
   setOnline,
@@ -47,7 +47,7 @@ describe('a connection lost right after a transfer', () => {
 
     fireEvent.changeText(screen.getByTestId('entry-title-input'), 'Dropped');
     await press('entry-save-button');
-    await waitFor(() => expect(editor.currentRoute()?.name).toBe(JOURNAL));
+    await closed(editor);
     expect(alertControl.shown()).toEqual([]);
 
     await setOnline(editor.store, true);

@@ -1,8 +1,7 @@
 /** @jest-environment ./jest/cloud-env.js */
 // Files waiting for the network while the editor is open: a save queues only what was picked in
 // this session, into the waiting list as it is stored at that moment.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { JOURNAL } from '../../app/navigation/routes';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { documentPickerControl } from '../../platform/documentPicker/index.jest';
 import { keyValueStore } from '../../platform/kv/index.jest';
 import type { EntryRecord } from '../../services/records';
@@ -11,6 +10,7 @@ import { uploadPendingAttachments } from '../../services/sync';
 import { localCloud } from '../../testing/localCloud';
 import { until } from '../../testing/waiting';
 import {
+  closed,
   pictureFile,
   renderEditor,
   setOnline,
@@ -81,7 +81,7 @@ describe('saving with files that were waiting when the editor opened', () => {
     await screen.findByTestId(`attachment-tile-${late.uri}`);
     fireEvent.changeText(screen.getByTestId('entry-title-input'), 'Waiting, edited');
     await press('entry-save-button');
-    await waitFor(() => expect(editor.currentRoute()?.name).toBe(JOURNAL));
+    await closed(editor);
 
     expect(await waitingMap()).toEqual({
       'w-entry': [
@@ -122,7 +122,7 @@ describe('opening offline an entry whose attachment records were never read', ()
 
     fireEvent.changeText(screen.getByTestId('entry-title-input'), 'Offline, edited');
     await press('entry-save-button');
-    await waitFor(() => expect(editor.currentRoute()?.name).toBe(JOURNAL));
+    await closed(editor);
     expect(await waitingMap()).toEqual({ 'w-offline': [early] });
 
     await setOnline(editor.store, true);

@@ -10,7 +10,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { navigateTo } from '../../app/navigation/navigateTo';
@@ -79,6 +79,10 @@ export function renderEditor(params: EntryParams, state: Partial<RootState> = {}
     currentRoute: () => editorNavigation.getCurrentRoute(),
   };
 }
+
+/** Waits until the editor has closed down to the journal stand-in. */
+export const closed = (editor: ReturnType<typeof renderEditor>) =>
+  waitFor(() => expect(editor.currentRoute()?.name).toBe(JOURNAL));
 
 let sdkOffline = false;
 
