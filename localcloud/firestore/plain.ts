@@ -12,6 +12,7 @@ import {
   parseFieldPath,
   parseTimestamp,
   setField,
+  type TimeParts,
 } from './values';
 
 /** A timestamp read from the store: a Date that also keeps the microseconds Firestore stores. */
@@ -23,6 +24,21 @@ export class PreciseDate extends Date {
     super(milliseconds);
     this.extraMicros = extraMicros;
   }
+}
+
+/** A date's time, with the microseconds a PreciseDate keeps. */
+function timeOfDate(d: Date): TimeParts {
+  const ms = d.getTime();
+  const seconds = Math.floor(ms / 1000);
+  const extra = d instanceof PreciseDate ? d.extraMicros : 0;
+  return { seconds, nanos: (ms - seconds * 1000) * 1_000_000 + extra * 1000 };
+}
+
+function dateOfTime(t: TimeParts): PreciseDate {
+  return new PreciseDate(
+    t.seconds * 1000 + Math.floor(t.nanos / 1_000_000),
+    Math.floor((t.nanos % 1_000_000) / 1000),
+  );
 }
 
 export class GeoPoint {
@@ -89,12 +105,10 @@ export function toValue(v: unknown, db: string, path: string[] = [], inArray = f
   }
   if (typeof v === 'string') return { stringValue: v };
   if (isDate(v)) {
-    const ms = v.getTime();
-    if (Number.isNaN(ms)) throw invalid(`Invalid Date${where(path)}`);
-    const seconds = Math.floor(ms / 1000);
-    const extra = v instanceof PreciseDate ? v.extraMicros : 0;
-    const nanos = (ms - seconds * 1000) * 1_000_000 + extra * 1000;
-    return { timestampValue: formatTimestamp(parseTimestamp(formatTimestamp({ seconds, nanos }))) };
+    if (Number.isNaN(v.getTime())) throw invalid(`Invalid Date${where(path)}`);
+    const text = formatTimestamp(timeOfDate(v));
+    parseTimestamp(text); // throws for a year outside 0001–9999
+    return { timestampValue: text };
   }
   if (isBytes(v)) return { bytesValue: Buffer.from(v).toString('base64') };
   if (v instanceof GeoPoint) {
@@ -130,11 +144,7 @@ export function fromValue(v: Value, db: string): PlainValue {
   if ('integerValue' in v) return Number(v.integerValue);
   if ('doubleValue' in v) return v.doubleValue;
   if ('stringValue' in v) return v.stringValue;
-  if ('timestampValue' in v) {
-    const t = parseTimestamp(v.timestampValue);
-    const ms = t.seconds * 1000 + Math.floor(t.nanos / 1_000_000);
-    return new PreciseDate(ms, Math.floor((t.nanos % 1_000_000) / 1000));
-  }
+  if ('timestampValue' in v) return dateOfTime(parseTimestamp(v.timestampValue));
   if ('bytesValue' in v) return new Uint8Array(Buffer.from(v.bytesValue, 'base64'));
   if ('geoPointValue' in v)
     return asPlain(new GeoPoint(v.geoPointValue.latitude, v.geoPointValue.longitude));
@@ -293,13 +303,8 @@ export function fromTaggedJson(v: unknown): PlainValue {
   if (keys.length === 1 && keys[0]!.startsWith('$')) {
     const x = o[keys[0]!];
     switch (keys[0]) {
-      case '$timestamp': {
-        const t = parseTimestamp(x);
-        return new PreciseDate(
-          t.seconds * 1000 + Math.floor(t.nanos / 1_000_000),
-          Math.floor((t.nanos % 1_000_000) / 1000),
-        );
-      }
+      case '$timestamp':
+        return dateOfTime(parseTimestamp(x));
       case '$bytes':
         if (typeof x !== 'string') throw invalid('$bytes needs base64 text');
         return new Uint8Array(Buffer.from(x, 'base64'));
@@ -344,17 +349,7 @@ export function fromTaggedJson(v: unknown): PlainValue {
 
 export function toTaggedJson(v: PlainValue): unknown {
   const x = v as unknown;
-  if (x instanceof Date) {
-    const ms = x.getTime();
-    const seconds = Math.floor(ms / 1000);
-    const extra = x instanceof PreciseDate ? x.extraMicros : 0;
-    return {
-      $timestamp: formatTimestamp({
-        seconds,
-        nanos: (ms - seconds * 1000) * 1_000_000 + extra * 1000,
-      }),
-    };
-  }
+  if (x instanceof Date) return { $timestamp: formatTimestamp(timeOfDate(x)) };
   if (x instanceof Uint8Array) return { $bytes: Buffer.from(x).toString('base64') };
   if (x instanceof GeoPoint) return { $geoPoint: [x.latitude, x.longitude] };
   if (x instanceof DocumentRef) return { $reference: x.path };
