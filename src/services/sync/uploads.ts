@@ -6,7 +6,7 @@ import { uploadAttachment } from '../../journal/attachments';
 import { firebase } from '../../platform/firebase';
 import { Db } from '../Db';
 import { storage, type PendingAttachment, type PendingAttachmentsMap } from '../storage';
-import { docOf, uidOf, waitForWrite, whileOnline } from './common';
+import { background, docOf, uidOf, waitForWrite, whileOnline } from './common';
 
 const isPendingAttachment = (value: unknown): value is PendingAttachment =>
   value !== null &&
@@ -25,17 +25,12 @@ const isFileGone = (err: unknown): boolean =>
 /** Done marks: entry id → ids of its waiting files that are uploaded or gone. */
 type DoneMarks = Map<string, Set<string>>;
 
-/** The map without the done files; entries left with no file are dropped. */
-function withoutDone(map: unknown, done: DoneMarks): PendingAttachmentsMap {
+/** The map without the done files (the storage drops entries left with no file). */
+function withoutDone(map: PendingAttachmentsMap, done: DoneMarks): PendingAttachmentsMap {
   const out: PendingAttachmentsMap = {};
-  if (!map || typeof map !== 'object') return out;
-  for (const [entryId, list] of Object.entries(map as Record<string, unknown>)) {
-    if (!Array.isArray(list)) continue;
+  for (const [entryId, list] of Object.entries(map)) {
     const marks = done.get(entryId);
-    const rest = marks
-      ? list.filter((f) => !(isPendingAttachment(f) && marks.has(f._id)))
-      : (list as PendingAttachment[]);
-    if (rest.length) out[entryId] = rest;
+    out[entryId] = marks ? list.filter((f) => !(isPendingAttachment(f) && marks.has(f._id))) : list;
   }
   return out;
 }
@@ -88,22 +83,20 @@ export const uploadPendingAttachments = (): Operation<Promise<void>> => (dispatc
     try {
       const uid = uidOf(getState);
       const journalId = getState().journal;
-      const map: unknown = await storage.pendingAttachments();
+      // Read as a map of lists (anything else fails the run); the files in them are checked.
+      const map = (await storage.pendingAttachments()) ?? {};
       const isOnline = () => getState().network;
       const work: Promise<void>[] = [];
-      if (map && typeof map === 'object') {
-        for (const [entryId, list] of Object.entries(map as Record<string, unknown>)) {
-          if (!Array.isArray(list)) continue;
-          for (const file of list) {
-            // Another user's file waits on this device until they sign in again.
-            if (!isPendingAttachment(file) || !isOwnedBy(file, uid)) continue;
-            const markDone = () => {
-              let marks = done.get(entryId);
-              if (!marks) done.set(entryId, (marks = new Set()));
-              marks.add(file._id);
-            };
-            work.push(uploadOne(file, entryId, uid, journalId, isOnline, markDone));
-          }
+      for (const [entryId, list] of Object.entries(map)) {
+        for (const file of list) {
+          // Another user's file waits on this device until they sign in again.
+          if (!isPendingAttachment(file) || !isOwnedBy(file, uid)) continue;
+          const markDone = () => {
+            let marks = done.get(entryId);
+            if (!marks) done.set(entryId, (marks = new Set()));
+            marks.add(file._id);
+          };
+          work.push(uploadOne(file, entryId, uid, journalId, isOnline, markDone));
         }
       }
       await Promise.all(work);
@@ -114,11 +107,6 @@ export const uploadPendingAttachments = (): Operation<Promise<void>> => (dispatc
     dispatch({ type: UPLOAD_ATTACHMENTS.SUCCESS });
     if (done.size === 0) return;
     // Read again and rewrite whole, serialised with other changes so none is lost; not awaited.
-    storage
-      .updatePendingAttachments((current: unknown) => withoutDone(current, done))
-      .then(
-        () => undefined,
-        () => undefined,
-      );
+    background(storage.updatePendingAttachments((current) => withoutDone(current, done)));
   })();
 };
