@@ -6,7 +6,14 @@ import { documentJson, type DocumentJson } from './documents';
 import { checkDatabase, documentName, parseDocumentName, parseParent, comparePaths } from './names';
 import { compileQuery, runQuery } from './query';
 import type { CommitResultJson, Store } from './store';
-import { type Value, getField, parseFieldPath, timestampFromMicros } from './values';
+import {
+  type Value,
+  INT64_MAX,
+  INT64_MIN,
+  getField,
+  parseFieldPath,
+  timestampFromMicros,
+} from './values';
 
 export interface Caller {
   /** The signed-in user, or null when the caller is anonymous or the token could not be verified. */
@@ -327,8 +334,7 @@ function sum(values: Value[]): Value {
       dbl += (v as { doubleValue: number }).doubleValue;
     }
   }
-  if (allInts && big <= 2n ** 63n - 1n && big >= -(2n ** 63n))
-    return { integerValue: big.toString() };
+  if (allInts && big <= INT64_MAX && big >= INT64_MIN) return { integerValue: big.toString() };
   return { doubleValue: dbl };
 }
 

@@ -7,6 +7,8 @@ import {
   type Fields,
   type Value,
   NULL_VALUE,
+  INT64_MAX,
+  INT64_MIN,
   MAX_DOCUMENT_BYTES,
   compareValues,
   deleteField,
@@ -453,9 +455,6 @@ function checkPrecondition(db: string, op: Op, cur: StoredDoc | null): void {
     }
   }
 }
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 function applyTransform(
   t: Transform,

@@ -35,8 +35,8 @@ const KINDS = [
 ] as const;
 
 const MAX_DEPTH = 20;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 
 // ---------------------------------------------------------------- timestamps
