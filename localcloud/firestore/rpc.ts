@@ -10,7 +10,9 @@ import {
   type Value,
   INT64_MAX,
   INT64_MIN,
+  NULL_VALUE,
   getField,
+  isNumber,
   parseFieldPath,
   timestampFromMicros,
 } from './values';
@@ -185,13 +187,11 @@ export class Engine {
           ((aggregation.sum ?? aggregation.avg) as { field?: { fieldPath?: unknown } })?.field
             ?.fieldPath,
         );
-        const nums = docs
-          .map((d) => getField(d.fields, field))
-          .filter((v) => v && ('integerValue' in v || 'doubleValue' in v));
-        if (aggregation.sum !== undefined) aggregateFields[alias] = sum(nums as Value[]);
-        else if (nums.length === 0) aggregateFields[alias] = { nullValue: 'NULL_VALUE' };
+        const nums = docs.map((d) => getField(d.fields, field)).filter(isNumber);
+        if (aggregation.sum !== undefined) aggregateFields[alias] = sum(nums);
+        else if (nums.length === 0) aggregateFields[alias] = NULL_VALUE;
         else {
-          const s = sum(nums as Value[]);
+          const s = sum(nums);
           const total =
             'integerValue' in s
               ? Number(s.integerValue)
