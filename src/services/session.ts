@@ -15,6 +15,7 @@ import { showSurveyFromPushNotification } from '../surveys/showSurveyFromPushNot
 import { MESSAGING_PERMISSION_REJECT_EVENT, PushNotificationType } from './analyticsEvents';
 import { Db } from './Db';
 import { stopNetworkSubscription } from './networkSubscription';
+import { isDocId } from './sync/common';
 import { getNetConnectStatus } from './utils/network';
 import { checkSupportingAppVersion } from './utils/version';
 
@@ -41,7 +42,7 @@ function requireToken(answer: unknown, what: string): TokenAnswer {
 
 function currentUid(state: RootState): string | null {
   const uid = state.authData?.firebaseUser?.user?.uid;
-  return typeof uid === 'string' && uid !== '' && !uid.includes('/') ? uid : null;
+  return isDocId(uid) ? uid : null;
 }
 
 function requireUid(state: RootState): string {
