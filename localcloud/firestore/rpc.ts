@@ -270,11 +270,7 @@ export class Engine {
       [{ update: { name, fields: doc.fields ?? {} }, currentDocument: { exists: false } }],
       caller,
     );
-    return documentJson(
-      parent.db,
-      this.store.get(parent.db, parseDocumentName(name).path)!,
-      maskOf(req.mask),
-    );
+    return documentJson(parent.db, this.store.get(parent.db, path)!, maskOf(req.mask));
   }
 
   updateDocument(raw: unknown, caller: Caller): DocumentJson {
