@@ -1,6 +1,7 @@
 // The browser: the Web Share API where the browser has one for files; elsewhere the download
 // has already put the file in the download folder and there is nothing more to offer.
 import { savedFile } from '../fileTransfer/savedFiles';
+import { withoutFileScheme } from '../fileTransfer/types';
 import type { Share } from './types';
 
 export type { Share } from './types';
@@ -10,7 +11,7 @@ function nameOf(path: string): string {
 }
 
 async function fileAt(fileUri: string): Promise<File | null> {
-  const path = fileUri.startsWith('file://') ? fileUri.slice('file://'.length) : fileUri;
+  const path = withoutFileScheme(fileUri);
   let blob = savedFile(path);
   if (!blob && /^(blob|data|https?):/.test(path)) {
     try {
