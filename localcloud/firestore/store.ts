@@ -373,11 +373,10 @@ function parseWrite(db: string, raw: unknown): Op {
   );
   if (kinds.length !== 1)
     throw invalid('A write must have exactly one of update, delete, verify or transform');
-  if (w.delete !== undefined && w.delete !== null)
-    return { kind: 'delete', path: docPathIn(db, w.delete), pre };
-  if (w.verify !== undefined && w.verify !== null)
-    return { kind: 'verify', path: docPathIn(db, w.verify), pre };
-  if (w.transform !== undefined && w.transform !== null) {
+  const kind = kinds[0];
+  if (kind === 'delete') return { kind: 'delete', path: docPathIn(db, w.delete), pre };
+  if (kind === 'verify') return { kind: 'verify', path: docPathIn(db, w.verify), pre };
+  if (kind === 'transform') {
     const t = w.transform as { document?: unknown; fieldTransforms?: unknown };
     if (typeof t !== 'object') throw invalid('Invalid transform');
     return {
