@@ -4,6 +4,7 @@ import { terminate, waitForPendingWrites } from 'firebase/firestore';
 import { deleteApp } from 'firebase/app';
 import { readFile } from 'node:fs/promises';
 import { buildSettings } from '../buildSettings';
+import { withoutFileScheme } from '../fileTransfer/types';
 import { createJsSdkBinding, createMemoryCrashlytics, fetchFileBytes } from './jsSdk';
 import type { FirebaseBinding } from './types';
 
@@ -23,7 +24,7 @@ export const firebase = createJsSdkBinding({
   // Test files are paths on disk, as on the phone.
   readFile: async (uri) =>
     uri.startsWith('/') || uri.startsWith('file://')
-      ? new Uint8Array(await readFile(uri.replace(/^file:\/\//, '')))
+      ? new Uint8Array(await readFile(withoutFileScheme(uri)))
       : fetchFileBytes(uri),
 }) satisfies FirebaseBinding;
 
