@@ -121,8 +121,9 @@ class Session {
     );
   }
 
-  openBack(res: http.ServerResponse, aid: number, streaming: boolean, holdMs: number): void {
-    this.ack(aid);
+  /** A new back channel resends everything not yet acknowledged. */
+  openBack(res: http.ServerResponse, streaming: boolean, holdMs: number): void {
+    this.sentUpTo = 0;
     this.endBack();
     res.writeHead(200, {
       'Content-Type': 'text/plain; charset=utf-8',
@@ -183,11 +184,6 @@ class Session {
     } catch {
       // A client that went away; its next back channel gets the arrays again.
     }
-  }
-
-  /** A new back channel resends everything not yet acknowledged. */
-  resetSent(): void {
-    this.sentUpTo = 0;
   }
 
   endBack(): void {
@@ -316,10 +312,8 @@ export function startWebChannel(opts: WebChannelOptions): WebChannelTransport {
       if (req.method === 'GET' || req.method === 'HEAD') {
         if (q.get('RID') !== 'rpc') return plain(400, 'Bad back channel request');
         const to = intParam(q.get('TO'));
-        s.resetSent();
         s.openBack(
           req.res,
-          aid ?? -1,
           q.get('CI') !== '1',
           Math.min(to && to > 0 ? to : longPollMs, longPollMs),
         );
