@@ -3,7 +3,7 @@
 import { applyMiddleware, legacy_createStore as createStore, type Middleware } from 'redux';
 import type { AppStore, RootState } from '../app/store';
 import { asyncActionMiddleware, operationMiddleware } from '../app/store/middleware';
-import { rootReducer } from '../app/store/reducers';
+import { initialAuthData, rootReducer } from '../app/store/reducers';
 import type { Action } from '../app/store/types';
 
 export interface RecordingStore {
@@ -35,13 +35,7 @@ export function recordingStore(preloaded: Partial<RootState> = {}): RecordingSto
 /** A state whose Firebase user is `uid`, with no app token or search keys yet. */
 export function signedIn(uid: string, more: Partial<RootState> = {}): Partial<RootState> {
   return {
-    authData: {
-      appToken: null,
-      firebaseToken: null,
-      firebaseUser: { user: { uid } },
-      algoliaMessageToken: null,
-      algoliaJournalToken: null,
-    },
+    authData: { ...initialAuthData(), firebaseUser: { user: { uid } } },
     ...more,
   };
 }
