@@ -1,10 +1,10 @@
 /** @jest-environment ./jest/cloud-env.js */
 // The user record and notification configuration listeners, the profile from the REST server,
 // and the UTC offset written into the user record.
-import { store as appStore } from '../../app/store';
 import * as T from '../../app/store/actionTypes';
 import { initialUserMetadata } from '../../app/store/reducers';
 import { deviceInfo } from '../../platform/device';
+import { userWithAppToken } from '../../testing/appUser';
 import { localCloud } from '../../testing/localCloud';
 import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { Db } from '../Db';
@@ -111,19 +111,14 @@ describe('notification configurations listener', () => {
 
 describe('getUserData', () => {
   it('stores the profile and installs both user listeners with its uuid', async () => {
-    const { uuid } = await cloud.rest.createUser({
+    // The REST client sends the app's token, kept in the app's store.
+    const uuid = await userWithAppToken(cloud, {
       email: 'profile@example.com',
-      password: 'secret-1',
       firstName: 'Pat',
       lastName: 'Profile',
     });
     cloud.firestore.setDocument(`users/${uuid}`, { newAlertsCounter: 7 });
     cloud.firestore.setDocument('notificationConfig/p1', { userId: uuid, eventType: 'MESSAGE' });
-    // The REST client sends the app's token, kept in the app's store.
-    appStore.dispatch({
-      type: T.GET_APP_TOKEN.SUCCESS,
-      resp: { token: cloud.rest.issueAppToken(uuid) },
-    });
     const { store, typesOf } = recordingStore(signedIn(uuid));
 
     const answer = await store.dispatch(getUserData());
@@ -146,16 +141,11 @@ describe('getProfessional', () => {
       lastName: 'Doctor',
       role: 'professional',
     });
-    const { uuid } = await cloud.rest.createUser({
+    const uuid = await userWithAppToken(cloud, {
       email: 'assigned@example.com',
-      password: 'secret-1',
       firstName: 'Ari',
       lastName: 'Client',
       professionalUuid: pro,
-    });
-    appStore.dispatch({
-      type: T.GET_APP_TOKEN.SUCCESS,
-      resp: { token: cloud.rest.issueAppToken(uuid) },
     });
     const { store } = recordingStore(signedIn(uuid));
     await store.dispatch(getProfessional());
