@@ -3,23 +3,12 @@
 // as the app builds them (the build settings of this environment point at the local cloud).
 import { GET_APP_TOKEN } from '../../app/store/actionTypes';
 import { createAppStore } from '../../app/store/configureStore';
+import { localCloud } from '../../testing/localCloud';
 import { BASE_URL } from '../config';
 import { ApiClient } from './ApiClient';
 import { tokenApi, userApi } from './endpoints';
 
-interface LocalCloudHandle {
-  baseUrl: string;
-  rest: {
-    createUser(input: {
-      email: string;
-      password: string;
-      firstName: string;
-      lastName: string;
-    }): Promise<{ uuid: string }>;
-  };
-}
-
-const cloud = (globalThis as unknown as { __localCloud: LocalCloudHandle }).__localCloud;
+const cloud = localCloud();
 
 const EMAIL = 'casey+rest@example.com';
 const PASSWORD = 'secret-1';
