@@ -29,7 +29,7 @@ function statusOf(err: unknown): grpc.StatusObject {
   return { code: e.code, details: e.message, metadata: new grpc.Metadata() };
 }
 
-function serviceDefinition(): grpc.ServiceDefinition {
+export function grpcServiceDefinition(): grpc.ServiceDefinition {
   const service = firestoreRoot().lookupService('google.firestore.v1.Firestore');
   const def: Record<string, grpc.MethodDefinition<unknown, unknown>> = {};
   for (const m of service.methodsArray) {
@@ -48,10 +48,6 @@ function serviceDefinition(): grpc.ServiceDefinition {
     };
   }
   return def as grpc.ServiceDefinition;
-}
-
-export function grpcServiceDefinition(): grpc.ServiceDefinition {
-  return serviceDefinition();
 }
 
 function checked(request: unknown): unknown {
@@ -176,7 +172,7 @@ export async function startGrpc(opts: GrpcOptions): Promise<GrpcTransport> {
     },
   };
 
-  server.addService(serviceDefinition(), impl);
+  server.addService(grpcServiceDefinition(), impl);
   const port = await new Promise<number>((resolve, reject) => {
     server.bindAsync(
       `${opts.host}:${opts.port}`,
