@@ -28,7 +28,7 @@ import {
 } from './session';
 import { settleFirestore } from '../testing/cloudDatabase';
 import { recordingStore, type RecordingStore } from '../testing/recordingStore';
-import { until } from '../testing/waiting';
+import { settle, until } from '../testing/waiting';
 
 const cloud = localCloud();
 const rest = cloud.rest as typeof cloud.rest & {
@@ -39,8 +39,6 @@ const rest = cloud.rest as typeof cloud.rest & {
 const EMAIL = 'robin+session@example.com';
 const PASSWORD = 'secret-robin-1';
 let uuid: string;
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function signInFirebaseAs(uid: string): Promise<void> {
   await firebase.signInWithCustomToken(Db.auth!, cloud.auth.signCustomToken(uid));
@@ -79,7 +77,7 @@ describe('app token operations', () => {
   it('auth stores the app token and a new sign-in time', async () => {
     const { store: s, types } = recordingStore();
     const before = s.getState().loginTimestamp;
-    await pause(5);
+    await settle(5);
     const answer = await s.dispatch(auth({ email: EMAIL, password: PASSWORD }));
 
     expect(types()).toEqual([T.GET_APP_TOKEN.REQUEST, T.GET_APP_TOKEN.SUCCESS]);
@@ -115,7 +113,7 @@ describe('app token operations', () => {
     );
     const { store: s, types } = recordingStore();
     const before = s.getState().loginTimestamp;
-    await pause(5);
+    await settle(5);
     const answer = await s.dispatch(acceptInvite({ invitation, password: 'secret-ira-1' }));
 
     expect(types()).toEqual([T.ACCEPT_INVITE.REQUEST, T.ACCEPT_INVITE.SUCCESS]);
@@ -160,7 +158,7 @@ describe('app token operations', () => {
     it('stores the new token and search key, and the next call carries the token', async () => {
       const oldToken = store.getState().authData.appToken;
       const signedInAt = store.getState().loginTimestamp;
-      await pause(5);
+      await settle(5);
       await store.dispatch(changePassword('old-secret-1', 'new-secret-2'));
 
       const { appToken, algoliaMessageToken } = store.getState().authData;
@@ -327,7 +325,7 @@ describe('supported version', () => {
         });
       });
       stop();
-      await pause(50);
+      await settle(50);
     }
 
     it('signs out when the minimum is raised above this version', async () => {
@@ -336,7 +334,7 @@ describe('supported version', () => {
       const { store: s, types } = signedInStore(uuid);
       s.dispatch(onSupportingAppVersion('1.4.0'));
       expect(Db.listeners[VERSION_LISTENER]).toEqual(expect.any(Function));
-      await pause(100);
+      await settle(100);
       expect(types()).toEqual([]);
 
       cloud.firestore.setDocument(GLOBAL, { minSupportedClientAppVer: '2.0.0' });
@@ -380,7 +378,7 @@ describe('Firebase sign-in state', () => {
     await signInFirebaseAs(uuid);
     const { store: s, types } = signedInStore(uuid);
     const stop = s.dispatch(onCheckAuthState());
-    await pause(100);
+    await settle(100);
     expect(types()).toEqual([]);
 
     await firebase.signOut(Db.auth!);
