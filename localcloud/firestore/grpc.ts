@@ -94,10 +94,15 @@ export async function startGrpc(opts: GrpcOptions): Promise<GrpcTransport> {
     onClose: () => void,
   ) => {
     let done = false;
-    const finish = (err?: FirestoreError) => {
-      if (done) return;
+    /** Forgets the stream once, whichever way it ends first. */
+    const settle = () => {
+      if (done) return false;
       done = true;
       onClose();
+      return true;
+    };
+    const finish = (err?: FirestoreError) => {
+      if (!settle()) return;
       try {
         if (err) call.emit('error', statusOf(err));
         else call.end();
@@ -114,16 +119,8 @@ export async function startGrpc(opts: GrpcOptions): Promise<GrpcTransport> {
       }
     });
     call.on('end', () => finish());
-    call.on('cancelled', () => {
-      done = true;
-      onClose();
-    });
-    call.on('error', () => {
-      if (!done) {
-        done = true;
-        onClose();
-      }
-    });
+    call.on('cancelled', settle);
+    call.on('error', settle);
     return finish;
   };
 
