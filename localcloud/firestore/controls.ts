@@ -97,7 +97,7 @@ export function registerControls(router: Router, target: ControlTarget): void {
     `${base}/write-as`,
     guarded(async (req) => {
       const b = await body(req);
-      const uid = b.uid === undefined ? undefined : b.uid;
+      const uid = b.uid;
       if (uid !== undefined && uid !== null && typeof uid !== 'string')
         throw invalid('uid must be a string or null');
       const writes = Array.isArray(b.writes) ? b.writes.map(parseWrite) : [parseWrite(b)];
