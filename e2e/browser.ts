@@ -56,6 +56,14 @@ export async function control<T = unknown>(route: string, body?: unknown): Promi
   return data;
 }
 
+type Docs = { documents: Array<{ id: string; data: Record<string, unknown> }> };
+
+/** The cloud's journal entries with this title. */
+export async function entriesTitled(title: string): Promise<Docs['documents']> {
+  const { documents } = await control<Docs>('/__control/firestore/documents?collection=entries');
+  return documents.filter((d) => d.data.title === title);
+}
+
 /** Signs the demo account in on a fresh page and waits for the journal. */
 export async function signInAsDemo(): Promise<AppPage> {
   const app = await openApp();

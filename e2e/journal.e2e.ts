@@ -1,10 +1,4 @@
-import { closeBrowser, control, describeInBrowser, signInAsDemo } from './browser';
-
-type Docs = { documents: Array<{ id: string; data: Record<string, unknown> }> };
-const entriesTitled = async (title: string) =>
-  (await control<Docs>('/__control/firestore/documents?collection=entries')).documents.filter(
-    (d) => d.data.title === title,
-  );
+import { closeBrowser, describeInBrowser, entriesTitled, signInAsDemo } from './browser';
 
 afterAll(closeBrowser);
 

@@ -1,8 +1,6 @@
-import { closeBrowser, control, describeInBrowser, signInAsDemo } from './browser';
+import { closeBrowser, describeInBrowser, entriesTitled, signInAsDemo } from './browser';
 
 afterAll(closeBrowser);
-
-type Docs = { documents: Array<{ id: string; data: Record<string, unknown> }> };
 
 describeInBrowser('offline in the browser', () => {
   it('an entry written offline shows at once and reaches the cloud when the connection returns', async () => {
@@ -19,10 +17,7 @@ describeInBrowser('offline in the browser', () => {
       // The editor closes without waiting for the server, and the list shows the entry.
       await page.getByTestId('journal-screen').getByText(title).waitFor({ timeout: 10000 });
 
-      const inCloud = async () =>
-        (await control<Docs>('/__control/firestore/documents?collection=entries')).documents.some(
-          (d) => d.data.title === title,
-        );
+      const inCloud = async () => (await entriesTitled(title)).length > 0;
       expect(await inCloud()).toBe(false);
 
       await page.context().setOffline(false);
