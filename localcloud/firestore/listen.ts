@@ -8,7 +8,14 @@
 import crypto from 'node:crypto';
 import { FirestoreError, asFirestoreError, invalid } from './errors';
 import { documentJson } from './documents';
-import { checkDatabase, documentName, parseDocumentName, parseParent, splitDocPath } from './names';
+import {
+  checkDatabase,
+  collectionIdOf,
+  documentName,
+  parseDocumentName,
+  parseParent,
+  splitDocPath,
+} from './names';
 import {
   type CompiledQuery,
   compileQuery,
@@ -148,7 +155,7 @@ export class ListenHub {
     };
     for (const ch of record.changes) {
       const { collection } = splitDocPath(ch.path);
-      const cid = collection.slice(collection.lastIndexOf('/') + 1);
+      const cid = collectionIdOf(collection);
       touch(this.byCollection.get(`${record.db}\u0000${collection}`), ch);
       touch(this.byGroup.get(`${record.db}\u0000${cid}`), ch, (t) => inScope(t.query!, ch.path));
       touch(this.byDoc.get(`${record.db}\u0000${ch.path}`), ch);

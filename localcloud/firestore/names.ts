@@ -88,6 +88,11 @@ export function splitDocPath(path: string): { collection: string; id: string } {
   return { collection: path.slice(0, i), id: path.slice(i + 1) };
 }
 
+/** The last segment of a collection path: the id collection-group queries name. */
+export function collectionIdOf(collectionPath: string): string {
+  return collectionPath.slice(collectionPath.lastIndexOf('/') + 1);
+}
+
 /** Key order: segment by segment, as Firestore orders documents by name. */
 export function comparePaths(a: string, b: string): number {
   return a === b ? 0 : compareReferences(a, b);

@@ -2,7 +2,7 @@
 // implicit order by document name, cursors, offset and limit, evaluated as Firestore does.
 // The same `matches` decides both query results and which listen targets a change touches.
 import { FirestoreError, invalid } from './errors';
-import { documentName, parseDocumentName, splitDocPath } from './names';
+import { collectionIdOf, documentName, parseDocumentName, splitDocPath } from './names';
 import type { Store, StoredDoc } from './store';
 import { referenceChecks } from './store';
 import {
@@ -299,7 +299,7 @@ export function collectionPathOf(q: CompiledQuery): string {
 export function inScope(q: CompiledQuery, path: string): boolean {
   const { collection } = splitDocPath(path);
   if (!q.allDescendants) return collection === collectionPathOf(q);
-  const cid = collection.slice(collection.lastIndexOf('/') + 1);
+  const cid = collectionIdOf(collection);
   if (cid !== q.collectionId) return false;
   return q.parentPath === '' || collection.startsWith(`${q.parentPath}/`);
 }

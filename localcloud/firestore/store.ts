@@ -2,7 +2,13 @@
 // service, goes through `commit`: validated first, applied to a working overlay, and only
 // then made visible all at once with one commit time, so a failing write leaves no trace.
 import { FirestoreError, invalid } from './errors';
-import { checkDatabase, documentName, parseDocumentName, splitDocPath } from './names';
+import {
+  checkDatabase,
+  collectionIdOf,
+  documentName,
+  parseDocumentName,
+  splitDocPath,
+} from './names';
 import {
   type Fields,
   type Value,
@@ -125,7 +131,7 @@ class Database {
     if (!docs) {
       docs = new Map();
       this.collections.set(collection, docs);
-      const cid = collection.slice(collection.lastIndexOf('/') + 1);
+      const cid = collectionIdOf(collection);
       let set = this.byCollectionId.get(cid);
       if (!set) this.byCollectionId.set(cid, (set = new Set()));
       set.add(collection);
@@ -140,7 +146,7 @@ class Database {
     docs.delete(id);
     if (docs.size === 0) {
       this.collections.delete(collection);
-      const cid = collection.slice(collection.lastIndexOf('/') + 1);
+      const cid = collectionIdOf(collection);
       const set = this.byCollectionId.get(cid);
       set?.delete(collection);
       if (set && set.size === 0) this.byCollectionId.delete(cid);
