@@ -2,11 +2,12 @@
 // Starting synchronisation against the local cloud: the journal, the network state and its
 // changes, the listeners, and the sign-out when the start fails.
 import * as T from '../../app/store/actionTypes';
-import { firebase, shutdownFirebase } from '../../platform/firebase/index.jest';
+import { firebase } from '../../platform/firebase/index.jest';
 import { keyValueStore } from '../../platform/kv/index.jest';
 import { networkControl } from '../../platform/network/index.jest';
 import { localCloud } from '../../testing/localCloud';
 import { userWithAppToken } from '../../testing/appUser';
+import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { Db } from '../Db';
 import { stopNetworkSubscription } from '../networkSubscription';
 import { storage } from '../storage';
@@ -26,8 +27,9 @@ beforeAll(async () => {
     firstName: 'Sam',
     lastName: 'Sync',
   });
-  await Db.init();
 });
+
+withCloudDatabase();
 
 beforeEach(async () => {
   networkControl.reset();
@@ -43,10 +45,6 @@ afterEach(() => {
   Db.unsubscribeAll();
   stopNetworkSubscription();
   jest.restoreAllMocks();
-});
-
-afterAll(async () => {
-  await shutdownFirebase();
 });
 
 describe('syncFirebase', () => {

@@ -6,12 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { Db } from '../Db';
 import { storage, type PendingAttachment } from '../storage';
-import { firebase, shutdownFirebase } from '../../platform/firebase/index.jest';
+import { firebase } from '../../platform/firebase/index.jest';
 import { fileTransferControl } from '../../platform/fileTransfer/index.jest';
 import { keyValueStore } from '../../platform/kv/index.jest';
 import { networkControl } from '../../platform/network/index.jest';
 import { localCloud } from '../../testing/localCloud';
 import { userWithAppToken } from '../../testing/appUser';
+import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { UPLOAD_ATTACHMENTS } from '../../app/store/actionTypes';
 import { uploadPendingAttachments } from './uploads';
 import { recordingStore, signedIn } from '../../testing/recordingStore';
@@ -47,8 +48,9 @@ beforeAll(async () => {
     firstName: 'Una',
     lastName: 'Loader',
   });
-  await Db.init();
 });
+
+withCloudDatabase();
 
 beforeEach(async () => {
   fileTransferControl.reset();
@@ -57,7 +59,6 @@ beforeEach(async () => {
 });
 
 afterAll(async () => {
-  await shutdownFirebase();
   await fs.rm(dir, { recursive: true, force: true });
 });
 
