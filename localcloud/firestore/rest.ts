@@ -3,6 +3,7 @@
 // Streaming RPCs answer a JSON array. Errors carry {error: {code, message, status}}.
 import { HttpError, type Reply, type Request, type Router } from '../core/http';
 import { asFirestoreError, invalid } from './errors';
+import { documentName } from './names';
 import type { Caller, Engine } from './rpc';
 import { jsonReplacer } from './values';
 
@@ -93,7 +94,7 @@ export function startRest(opts: RestOptions): void {
       const m = DOCUMENT.exec(req.path)!;
       const db = decode(m[1]!);
       const path = decode(m[2]!);
-      const name = `${db}/documents/${path}`;
+      const name = documentName(db, path);
       const segments = path.split('/');
       const mask = req.url.searchParams.getAll('mask.fieldPaths');
       const maskPart = mask.length ? { mask: { fieldPaths: mask } } : {};
