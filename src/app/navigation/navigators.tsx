@@ -35,8 +35,8 @@ import { createSwitchNavigator } from './SwitchNavigator';
 /** One route of a stack: its screen, and `title: ''` where the header shows no title. */
 export type StackRoute = { name: string; screen: ScreenName; title?: string };
 
-export const JOURNAL_STACK: readonly StackRoute[] = [
-  { name: JOURNAL, screen: 'HomeScreen' },
+/** The routes that the journal and message stacks share, after their own. */
+const SHARED_ROUTES: readonly StackRoute[] = [
   { name: ENTRY, screen: 'EntryScreen', title: '' },
   { name: ENTRY_ATTACHMENTS, screen: 'EntryAttachmentsScreen' },
   { name: TAGS, screen: 'TagsScreen', title: '' },
@@ -44,15 +44,16 @@ export const JOURNAL_STACK: readonly StackRoute[] = [
   { name: ALERT_HISTORY, screen: 'AlertsScreen' },
 ];
 
+export const JOURNAL_STACK: readonly StackRoute[] = [
+  { name: JOURNAL, screen: 'HomeScreen' },
+  ...SHARED_ROUTES,
+];
+
 const MESSAGE_ROUTES: readonly StackRoute[] = [
   { name: MESSAGE_ITEM, screen: 'MessageItemScreen', title: '' },
   { name: MESSAGE_FORM, screen: 'MessageFormScreen' },
   { name: JOURNAL_AS_ATTACH, screen: 'HomeScreen' },
-  { name: ENTRY, screen: 'EntryScreen', title: '' },
-  { name: ENTRY_ATTACHMENTS, screen: 'EntryAttachmentsScreen' },
-  { name: TAGS, screen: 'TagsScreen', title: '' },
-  { name: BASE_WEB_VIEW, screen: 'BaseWebView' },
-  { name: ALERT_HISTORY, screen: 'AlertsScreen' },
+  ...SHARED_ROUTES,
 ];
 
 export const INBOX_STACK: readonly StackRoute[] = [
