@@ -13,6 +13,7 @@ import {
   NULL_VALUE,
   getField,
   isNumber,
+  numberOf,
   parseFieldPath,
   timestampFromMicros,
 } from './values';
@@ -191,12 +192,7 @@ export class Engine {
         if (aggregation.sum !== undefined) aggregateFields[alias] = sum(nums);
         else if (nums.length === 0) aggregateFields[alias] = NULL_VALUE;
         else {
-          const s = sum(nums);
-          const total =
-            'integerValue' in s
-              ? Number(s.integerValue)
-              : (s as { doubleValue: number }).doubleValue;
-          aggregateFields[alias] = { doubleValue: total / nums.length };
+          aggregateFields[alias] = { doubleValue: numberOf(sum(nums)) / nums.length };
         }
       } else {
         throw invalid('Unsupported aggregation');

@@ -26,6 +26,7 @@ import {
   microsFromTimestamp,
   normalizeFields,
   normalizeValue,
+  numberOf,
   parseFieldPath,
   setField,
   timestampFromMicros,
@@ -508,8 +509,4 @@ function applyTransform(
       return { stored: { arrayValue: { values } }, result: NULL_VALUE };
     }
   }
-}
-
-function numberOf(v: Value): number {
-  return 'integerValue' in v ? Number(v.integerValue) : (v as { doubleValue: number }).doubleValue;
 }

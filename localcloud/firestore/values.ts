@@ -322,10 +322,8 @@ function compareNumbers(a: Value, b: Value): number {
     const y = BigInt(b.integerValue);
     return x < y ? -1 : x > y ? 1 : 0;
   }
-  const x =
-    'integerValue' in a ? Number(a.integerValue) : (a as { doubleValue: number }).doubleValue;
-  const y =
-    'integerValue' in b ? Number(b.integerValue) : (b as { doubleValue: number }).doubleValue;
+  const x = numberOf(a);
+  const y = numberOf(b);
   if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1;
   if (Number.isNaN(y)) return 1;
   if (x !== y) return x < y ? -1 : 1;
@@ -463,6 +461,11 @@ export function isNumber(
   v: Value | undefined,
 ): v is { integerValue: string } | { doubleValue: number } {
   return !!v && ('integerValue' in v || 'doubleValue' in v);
+}
+
+/** A number value as a double (an integer beyond 2^53 rounds). */
+export function numberOf(v: Value): number {
+  return 'integerValue' in v ? Number(v.integerValue) : (v as { doubleValue: number }).doubleValue;
 }
 
 export function isNaNValue(v: Value | undefined): boolean {
