@@ -21,10 +21,12 @@ export function createFetchRequester(): Requester {
     async send(request: EndRequest): Promise<RequesterResponse> {
       const abort = new AbortController();
       let timedOut = false;
-      let timer = setTimeout(() => {
-        timedOut = true;
-        abort.abort();
-      }, request.connectTimeout);
+      const abortAfter = (ms: number) =>
+        setTimeout(() => {
+          timedOut = true;
+          abort.abort();
+        }, ms);
+      let timer = abortAfter(request.connectTimeout);
       try {
         const answer = await fetch(request.url, {
           method: request.method,
@@ -33,10 +35,7 @@ export function createFetchRequester(): Requester {
           signal: abort.signal,
         });
         clearTimeout(timer);
-        timer = setTimeout(() => {
-          timedOut = true;
-          abort.abort();
-        }, request.responseTimeout);
+        timer = abortAfter(request.responseTimeout);
         const content = await answer.text();
         return { content, status: answer.status, isTimedOut: false };
       } catch (err) {
