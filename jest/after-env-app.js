@@ -1,10 +1,12 @@
 // Runs in each app test file after the test framework is installed.
 
-// Warnings that libraries print about themselves, or about the route names the app is
-// required to use, say nothing about the code under test. Every other warning still shows.
+// Warnings that libraries print about themselves, about the route names the app is required
+// to use, or about the pick callback that attach mode takes as a route parameter, say nothing
+// about the code under test. Every other warning still shows.
 const KNOWN_WARNINGS = [
   /InteractionManager has been deprecated/,
   /Found screens with the same name nested inside one another/,
+  /Non-serializable values were found in the navigation state/,
 ];
 const warn = console.warn.bind(console);
 console.warn = (...args) => {

@@ -26,16 +26,6 @@ jest.mock('../../app/StartupScreen', () => ({
   StartupScreen: jest.requireActual('../../app/navigation/PlaceholderScreen').PlaceholderScreen,
 }));
 
-// The composer hands its callback over as a route parameter; the navigation kit warns about it.
-// Every app test already filters the libraries' known warnings: this adds one pattern to that.
-// eslint-disable-next-line no-console -- every other warning still shows
-const shownWarn = console.warn;
-const previousWarn = jest.isMockFunction(shownWarn) ? shownWarn.getMockImplementation() : shownWarn;
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  if (/Non-serializable values were found in the navigation state/.test(String(args[0]))) return;
-  previousWarn?.(...args);
-});
-
 const cloud = localCloud();
 
 withCloudDatabase();
