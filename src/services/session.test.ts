@@ -26,7 +26,6 @@ import {
   UNSUPPORTED_CLIENT_VERSION,
   VERSION_LISTENER,
 } from './session';
-import { settleFirestore } from '../testing/cloudDatabase';
 import { recordingStore, type RecordingStore } from '../testing/recordingStore';
 import { settle, until } from '../testing/waiting';
 
@@ -69,7 +68,6 @@ beforeEach(() => pushControl.reset());
 afterAll(async () => {
   persistor.stop();
   Db.unsubscribeAll();
-  await settleFirestore();
   await shutdownFirebase();
 });
 

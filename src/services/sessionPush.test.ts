@@ -11,7 +11,6 @@ import { MESSAGING_PERMISSION_REJECT_EVENT } from './analyticsEvents';
 import { Db } from './Db';
 import { setNetworkSubscription } from './networkSubscription';
 import { fcmInit, logout, TOKEN_REFRESH_LISTENER } from './session';
-import { settleFirestore } from '../testing/cloudDatabase';
 import { recordingStore, type RecordingStore } from '../testing/recordingStore';
 import { isPending, until } from '../testing/waiting';
 
@@ -66,7 +65,6 @@ beforeEach(async () => {
 
 afterAll(async () => {
   Db.unsubscribeAll();
-  await settleFirestore();
   await shutdownFirebase();
 });
 

@@ -1,6 +1,6 @@
 // Test-only: the app's cloud database over the local cloud of a test file that runs in the cloud
 // test environment.
-import { firebase, shutdownFirebase } from '../platform/firebase/index.jest';
+import { shutdownFirebase } from '../platform/firebase/index.jest';
 import { Db } from '../services/Db';
 
 /**
@@ -15,12 +15,4 @@ export function withCloudDatabase(): void {
     Db.unsubscribeAll();
     await shutdownFirebase();
   });
-}
-
-/**
- * One read answered by the server. Terminating Firestore while it restarts its streams after
- * a Firebase sign-out has left the gRPC client spinning at teardown; this waits that out.
- */
-export async function settleFirestore(): Promise<void> {
-  await firebase.getDoc(firebase.doc(Db.collections.settings, 'global')).catch(() => undefined);
 }

@@ -1,6 +1,6 @@
 // Tests: the JS SDK's Node build (gRPC) against the local cloud of the test environment.
 import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { terminate, waitForPendingWrites } from 'firebase/firestore';
+import { doc, getDoc, terminate, waitForPendingWrites } from 'firebase/firestore';
 import { deleteApp } from 'firebase/app';
 import { readFile } from 'node:fs/promises';
 import { buildSettings } from '../buildSettings';
@@ -31,11 +31,15 @@ export const firebase = createJsSdkBinding({
 /** Closes the SDK's connections so the test process can exit. */
 export async function shutdownFirebase(): Promise<void> {
   const db = await firebase.openFirestore();
-  // Closing the gRPC streams while a write or a credential change is still in flight can
-  // leave the client spinning after the tests; let those land first (briefly).
+  // Closing the gRPC streams while a write is in flight, or while they restart after a sign-in
+  // or sign-out, can leave the client spinning after the tests: let the writes land and one
+  // read come back from the server first (briefly).
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    waitForPendingWrites(db).catch(() => undefined),
+    (async () => {
+      await waitForPendingWrites(db).catch(() => undefined);
+      await getDoc(doc(db, 'settings', 'global')).catch(() => undefined);
+    })(),
     new Promise((resolve) => {
       timer = setTimeout(resolve, 2000);
     }),
