@@ -164,6 +164,8 @@ describe('start with a saved state', () => {
     });
     await s.done;
     expect(s.jumps).toEqual([WALKTHROUGH]);
+    // The start-up set goes on after the jump; it must not outlive the test.
+    await until(() => s.store.getState().journal, 'the start-up set to finish');
   });
 
   it('a cloud database that cannot be opened signs out and goes to sign-in', async () => {
