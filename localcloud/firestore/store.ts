@@ -161,10 +161,22 @@ class Database {
   }
 }
 
+/** Where commits are kept: written inside `commit`, before anything becomes visible. */
+export interface StoreBackend {
+  write(
+    db: string,
+    commitTime: number,
+    changes: Array<{ path: string; after: StoredDoc | null }>,
+  ): void;
+  clear(commitTime: number): void;
+}
+
 export class Store {
   readonly clock = new Clock();
   private readonly dbs = new Map<string, Database>();
   private readonly observers: Array<(record: CommitRecord) => void> = [];
+
+  constructor(private readonly backend: StoreBackend | null = null) {}
 
   /** Called synchronously after each commit, in commit order. */
   observe(fn: (record: CommitRecord) => void): void {
@@ -240,6 +252,7 @@ export class Store {
 
   /** Deletes every document; listeners see the deletions. */
   reset(): void {
+    this.keep(() => this.backend?.clear(this.clock.next()));
     for (const db of [...this.dbs.keys()]) {
       const docs = this.allDocuments(db);
       if (docs.length === 0) continue;
@@ -319,13 +332,27 @@ export class Store {
     const changes: ChangeRecord[] = [];
     for (const [path, after] of working) {
       const before = database.get(path);
-      if (before === after) continue;
+      if (before !== after) changes.push({ path, before, after });
+    }
+    // Stored first: a write that cannot be kept is refused, never acknowledged.
+    if (changes.length) this.keep(() => this.backend?.write(db, commitTime, changes));
+    for (const { path, after } of changes) {
       if (after) database.put(after);
       else database.remove(path);
-      changes.push({ path, before, after });
     }
     if (changes.length) this.notify({ db, commitTime, changes, actor });
     return { commitTime: timestampFromMicros(commitTime), writeResults };
+  }
+
+  private keep(write: () => void): void {
+    try {
+      write();
+    } catch (err) {
+      throw new FirestoreError(
+        'UNAVAILABLE',
+        `The write could not be stored: ${err instanceof Error ? err.message : 'error'}`,
+      );
+    }
   }
 
   private notify(record: CommitRecord): void {
