@@ -34,7 +34,8 @@ function checkSegments(segments: string[], what: string, name: string): void {
       throw invalid(`Invalid ${what} "${clip(name)}": bad path segment`);
     if (Buffer.byteLength(s) > MAX_SEGMENT_BYTES)
       throw invalid(`Invalid ${what}: a path segment is too long`);
-    if (/^__.*__$/.test(s))
+    // Reserved, except the __id<number>__ form that stands for numeric ids.
+    if (/^__.*__$/.test(s) && !/^__id\d+__$/.test(s))
       throw invalid(`Invalid ${what} "${clip(name)}": ids like __x__ are reserved`);
   }
 }

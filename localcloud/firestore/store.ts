@@ -22,6 +22,7 @@ import {
   fieldsEqual,
   getField,
   isArrayValue,
+  isNaNValue,
   isNumber,
   microsFromTimestamp,
   normalizeFields,
@@ -282,14 +283,21 @@ export class Store {
     const current = (path: string) => (working.has(path) ? working.get(path)! : database.get(path));
     const writeResults: WriteResultJson[] = [];
 
+    const deleted = new Set<string>();
     for (const op of ops) {
       const cur = current(op.path);
+      if (op.kind === 'set' && op.pre.exists === true && deleted.has(op.path)) {
+        throw invalid(
+          `Invalid write: the document "${documentName(db, op.path)}" is deleted earlier in the same commit, so it cannot be updated`,
+        );
+      }
       checkPrecondition(db, op, cur);
       if (op.kind === 'verify') {
         writeResults.push(cur ? { updateTime: timestampFromMicros(cur.updateTime) } : {});
         continue;
       }
       if (op.kind === 'delete') {
+        deleted.add(op.path);
         working.set(op.path, null);
         writeResults.push({});
         continue;
@@ -517,6 +525,9 @@ function applyTransform(
     case 'minimum': {
       const operand = t.operand as Value;
       if (!isNumber(prev)) return { stored: operand, result: operand };
+      // Either side NaN gives NaN, for the maximum as for the minimum.
+      if (isNaNValue(prev)) return { stored: prev, result: prev };
+      if (isNaNValue(operand)) return { stored: operand, result: operand };
       const c = compareValues(operand, prev);
       const takeOperand = t.kind === 'maximum' ? c > 0 : c < 0;
       const v = takeOperand ? operand : prev;
