@@ -276,6 +276,10 @@ export class Engine {
     const cid = req.collectionId;
     if (typeof cid !== 'string' || cid === '' || cid.includes('/'))
       throw invalid('Invalid collection id');
+    if (req.documentId !== undefined && typeof req.documentId !== 'string')
+      throw invalid('Invalid document id');
+    if (typeof req.documentId === 'string' && req.documentId.includes('/'))
+      throw invalid(`Invalid document id "${req.documentId.slice(0, 80)}": it contains "/"`);
     const id =
       typeof req.documentId === 'string' && req.documentId !== '' ? req.documentId : autoId();
     const path = parent.path ? `${parent.path}/${cid}/${id}` : `${cid}/${id}`;
