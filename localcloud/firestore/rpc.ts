@@ -267,6 +267,7 @@ export class Engine {
   listCollectionIds(raw: unknown): { collectionIds: string[] } {
     const req = obj(raw, 'ListCollectionIdsRequest');
     const parent = parseParent(req.parent);
+    refusePastReads(req);
     return { collectionIds: this.store.collectionIds(parent.db, parent.path) };
   }
 

@@ -182,6 +182,18 @@ describe('writes', () => {
     expect(fs.service.getDocument('counters/new')!.data).toEqual({ n: 1 });
   });
 
+  it('refuse an update after a delete of the same document in one transaction as invalid-argument', async () => {
+    fs.service.setDocument('counters/gone', { n: 1 });
+    const ref = doc(a.db, 'counters/gone');
+    const run = runTransaction(a.db, async (t) => {
+      await t.get(ref);
+      t.delete(ref);
+      t.update(ref, { n: 2 });
+    });
+    await expect(run).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(fs.service.getDocument('counters/gone')!.data).toEqual({ n: 1 });
+  });
+
   it('surface an injected failure to the SDK and roll back, then accept the next write', async () => {
     const rec = watch(collection(a.db, 'msgs'));
     await rec.next(fromServer);
