@@ -6,10 +6,12 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
+  count,
   deleteDoc,
   disableNetwork,
   doc,
   enableNetwork,
+  getAggregateFromServer,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -22,6 +24,7 @@ import {
   serverTimestamp,
   setDoc,
   startAfter,
+  sum,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -268,6 +271,21 @@ describe('queries', () => {
       query(collection(a.db, 'alerts'), where('userId', '==', 'u1')),
     );
     expect(count.data().count).toBe(7);
+  });
+
+  it('take arrays among the values of in and not-in, and aggregate only documents having every field', async () => {
+    fs.service.controls.seed({
+      'pairs/p1': { pair: ['a', 'b'], n: 1 },
+      'pairs/p2': { pair: ['c'], n: 2 },
+      'pairs/p3': { pair: ['a'] },
+    });
+    const pairs = collection(a.db, 'pairs');
+    const found = await getDocs(query(pairs, where('pair', 'in', [['a', 'b'], ['c']])));
+    expect(ids(found).sort()).toEqual(['p1', 'p2']);
+    const others = await getDocs(query(pairs, where('pair', 'not-in', [['a', 'b']])));
+    expect(ids(others).sort()).toEqual(['p2', 'p3']);
+    const totals = await getAggregateFromServer(pairs, { all: count(), total: sum('n') });
+    expect(totals.data()).toEqual({ all: 2, total: 3 });
   });
 
   it('keep a limit query full when a document leaves the window, and take in one that enters', async () => {
