@@ -107,7 +107,7 @@ export class Transactions {
     if (!tx || tx.db !== db)
       throw invalid('The referenced transaction has expired or is no longer valid');
     if (tx.aborted) throw tx.aborted;
-    // Least recently used last in the map, first to go when there are too many.
+    // The most recently used go last in the map; the first ones go when there are too many.
     this.open.delete(tx.id);
     this.open.set(tx.id, tx);
     return tx;
