@@ -4,10 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Firestore } from '@google-cloud/firestore';
-
-// The SDK's auth library would otherwise probe for a cloud metadata server.
-process.env.METADATA_SERVER_DETECTION = 'none';
+import type { Firestore } from '@google-cloud/firestore';
+import { connectServerSdk } from './firestore/serverSdk';
 
 const ROOT = path.resolve(__dirname, '..');
 const SLOW = 120_000;
@@ -54,7 +52,7 @@ async function start(dataDir: string, how: 'cloud' | 'wrapper'): Promise<Running
 }
 
 function client(grpcPort: number): Firestore {
-  return new Firestore({ projectId: 'demo-orvelle', host: `127.0.0.1:${grpcPort}`, ssl: false });
+  return connectServerSdk({ host: '127.0.0.1', grpcPort, projectId: 'demo-orvelle' });
 }
 
 /** Writes of every kind, each awaited: when this resolves, all were acknowledged. */

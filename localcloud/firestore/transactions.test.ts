@@ -1,22 +1,17 @@
-import { Firestore } from '@google-cloud/firestore';
+import type { Firestore } from '@google-cloud/firestore';
 import { Engine } from './rpc';
+import { connectServerSdk } from './serverSdk';
 import { Store } from './store';
 import { startTestFirestore, type TestFirestore } from './testing';
 
 const ABORTED = 10;
-// The SDK's auth library would otherwise probe for a cloud metadata server.
-process.env.METADATA_SERVER_DETECTION = 'none';
 
 describe('server transactions through the official Node server SDK', () => {
   let cloud: TestFirestore;
   let sdk: Firestore;
   beforeAll(async () => {
     cloud = await startTestFirestore();
-    sdk = new Firestore({
-      projectId: cloud.projectId,
-      host: `${cloud.host}:${cloud.grpcPort}`,
-      ssl: false,
-    });
+    sdk = connectServerSdk(cloud);
   });
   afterAll(async () => {
     await sdk.terminate();
