@@ -255,6 +255,7 @@ describe('commits', () => {
     ['a collection name', [{ delete: name('d') }]],
     ['a reserved id', [{ delete: name('d/__x__') }]],
     ['a reserved id that only looks numbered', [{ delete: name('d/__id7x__') }]],
+    ['a numbered id as a collection id', [{ delete: name('__id7__/d') }]],
     ['a bad value', [{ update: { name: name('d/1'), fields: { a: { stringValue: 5 } } } }]],
     [
       'a bad mask',
