@@ -119,6 +119,39 @@ describe('the local cloud process', () => {
     SLOW,
   );
 
+  it(
+    'keeps every acknowledged write through a kill -9 while other writes are still under way',
+    async () => {
+      const first = await launch('cloud');
+      const acknowledged: number[] = [];
+      let killed = false;
+      const writes = Array.from({ length: 200 }, (_, i) =>
+        first.db
+          .doc(`busy/w${i}`)
+          .set({ i })
+          .then(() => {
+            if (killed) return;
+            acknowledged.push(i);
+            // Killed from inside an acknowledgement, with the rest still in flight.
+            if (acknowledged.length === 50) {
+              killed = true;
+              first.proc.kill('SIGKILL');
+            }
+          })
+          .catch(() => undefined),
+      );
+      await first.exited;
+      await first.db.terminate();
+      await Promise.all(writes);
+
+      const second = await launch('cloud');
+      const stored = new Set((await second.db.collection('busy').get()).docs.map((d) => d.id));
+      expect(acknowledged).toHaveLength(50);
+      expect(acknowledged.filter((i) => !stored.has(`w${i}`))).toEqual([]);
+    },
+    SLOW,
+  );
+
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'stops on %s through the npm start wrapper with everything saved',
     async (signal) => {
