@@ -349,7 +349,7 @@ function parseAggregations(raw: unknown): Aggregation[] {
   if (!Array.isArray(raw) || raw.length === 0) throw invalid('Missing aggregations');
   if (raw.length > MAX_AGGREGATIONS) {
     throw invalid(
-      `Aggregations are limited to ${MAX_AGGREGATIONS} per query, but ${raw.length} were given`,
+      `Invalid aggregation query: ${raw.length} aggregations exceed the maximum number of aggregations (${MAX_AGGREGATIONS})`,
     );
   }
   const aliases = new Set<string>();
