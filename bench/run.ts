@@ -1,6 +1,7 @@
 // Runs every benchmark and prints its timings (`npm run bench`). A benchmark reports numbers;
 // it never fails the run on speed.
 import { performance } from 'node:perf_hooks';
+import { firestoreBenchmarks } from './firestore.bench';
 import { mergeBenchmarks } from './merge.bench';
 
 export interface Benchmark {
@@ -40,7 +41,7 @@ function time(setup: () => () => unknown): number {
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 function main(): void {
-  const benchmarks: Benchmark[] = [...mergeBenchmarks];
+  const benchmarks: Benchmark[] = [...mergeBenchmarks, ...firestoreBenchmarks];
   console.log(`Benchmarks (median of ${RUNS} runs after ${WARMUP} warm-up runs)`);
   for (const b of benchmarks) {
     const t = time(b.setup);

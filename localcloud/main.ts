@@ -7,12 +7,26 @@ async function main() {
     `[localcloud] listening on ${cloud.baseUrl} (Firestore gRPC on port ${cloud.grpcPort})`,
   );
   console.log(`[localcloud] data folder: ${cloud.settings.dataDir ?? '(memory)'}`);
-  const stop = async () => {
-    await cloud.close();
-    process.exit(0);
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // Ctrl-C reaches this process and the `npm start` wrapper, which forwards it too: the
+    // second signal must not start a second close, nor exit before the first has finished.
+    if (stopping) return;
+    stopping = true;
+    console.log(`[localcloud] ${signal}: stopping`);
+    cloud.close().then(
+      () => {
+        console.log('[localcloud] stopped, everything saved');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error(`[localcloud] stopping failed: ${err instanceof Error ? err.message : err}`);
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((err: unknown) => {

@@ -70,21 +70,29 @@ export async function startGrpc(opts: GrpcOptions): Promise<GrpcTransport> {
   const unary =
     (fn: (req: unknown, caller: Caller) => unknown) =>
     (call: grpc.ServerUnaryCall<unknown, unknown>, callback: grpc.sendUnaryData<unknown>) => {
-      try {
-        callback(null, fn(checked(call.request), callerOf(call.metadata)));
-      } catch (err) {
-        callback(statusOf(err));
-      }
+      // Transactional reads and commits may wait for a lock, so answers can come later.
+      Promise.resolve()
+        .then(() => fn(checked(call.request), callerOf(call.metadata)))
+        .then(
+          (result) => callback(null, result),
+          (err: unknown) => callback(statusOf(err)),
+        )
+        .catch(() => undefined); // the call went away meanwhile
     };
 
   const streamed =
-    (fn: (req: unknown) => unknown[]) => (call: grpc.ServerWritableStream<unknown, unknown>) => {
-      try {
-        for (const m of fn(checked(call.request))) call.write(m);
-        call.end();
-      } catch (err) {
-        call.emit('error', statusOf(err));
-      }
+    (fn: (req: unknown) => unknown[] | Promise<unknown[]>) =>
+    (call: grpc.ServerWritableStream<unknown, unknown>) => {
+      Promise.resolve()
+        .then(() => fn(checked(call.request)))
+        .then(
+          (messages) => {
+            for (const m of messages) call.write(m);
+            call.end();
+          },
+          (err: unknown) => call.emit('error', statusOf(err)),
+        )
+        .catch(() => undefined); // the call went away meanwhile
     };
 
   /** Common life cycle of the two bidirectional streams. */

@@ -16,7 +16,7 @@ import {
   documentName,
   splitDocPath,
 } from './names';
-import { Persistence } from './persistence';
+import { DocumentDatabase } from './persistence';
 import { PreciseDate, fromFields, setWrite, special, toValue, updateWrite } from './plain';
 import { compileQuery, runQuery } from './query';
 import { startRest } from './rest';
@@ -89,16 +89,13 @@ export async function startFirestore(
 ): Promise<FirestoreService> {
   const { settings } = ctx;
   const db = databaseName(settings.projectId);
-  const store = new Store();
+  const saved = new DocumentDatabase(settings.dataDir, ctx.log);
+  // Registered first, so it runs last: after the transports stopped taking writes.
+  ctx.onClose(() => saved.close());
+  const store = new Store(saved);
+  saved.loadInto(store);
   const engine = new Engine(store);
   const hub = new ListenHub(store, ctx.log);
-
-  if (settings.dataDir) {
-    const persistence = new Persistence(settings.dataDir, store, ctx.log);
-    persistence.load();
-    // Registered first, so it runs last: after the transports stopped taking writes.
-    ctx.onClose(() => persistence.save());
-  }
 
   /** The caller behind an "Authorization: Bearer <ID token>" header; anonymous when unverifiable. */
   const identify = (authorization: string | undefined): Caller => {

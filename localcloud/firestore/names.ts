@@ -29,12 +29,14 @@ export function checkDatabase(name: unknown): string {
 }
 
 function checkSegments(segments: string[], what: string, name: string): void {
-  for (const s of segments) {
+  for (const [i, s] of segments.entries()) {
     if (s === '' || s === '.' || s === '..')
       throw invalid(`Invalid ${what} "${clip(name)}": bad path segment`);
     if (Buffer.byteLength(s) > MAX_SEGMENT_BYTES)
       throw invalid(`Invalid ${what}: a path segment is too long`);
-    if (/^__.*__$/.test(s))
+    // Reserved, except the __id<number>__ form of a document id, which stands for a numeric id.
+    const documentId = i % 2 === 1;
+    if (/^__.*__$/.test(s) && !(documentId && /^__id\d+__$/.test(s)))
       throw invalid(`Invalid ${what} "${clip(name)}": ids like __x__ are reserved`);
   }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore';
 import type { PreciseDate } from './plain';
 import { connectNodeClient, startTestFirestore } from './testing';
@@ -50,24 +51,58 @@ describe('persistence', () => {
     }
   });
 
-  it('writes the file shortly after a change, atomically, without waiting for close', async () => {
+  it('has a write in the database file as soon as it is acknowledged, with nothing else written', async () => {
     const svc = await startTestFirestore({ dataDir: dir });
     try {
-      svc.service.setDocument('a/1', { v: 1 });
-      const file = path.join(dir, 'firestore.json');
-      for (let i = 0; i < 100 && !fs.existsSync(file); i++)
-        await new Promise((r) => setTimeout(r, 20));
-      const saved = JSON.parse(fs.readFileSync(file, 'utf8')) as {
-        databases: Record<string, Array<{ path: string }>>;
-      };
-      expect(
-        Object.values(saved.databases)
-          .flat()
-          .map((d) => d.path),
-      ).toEqual(['a/1']);
-      expect(fs.readdirSync(dir)).toEqual(['firestore.json']);
+      const client = connectNodeClient(svc);
+      await setDoc(doc(client.db, 'a/1'), { v: 1 });
+      await client.close();
+      // A second connection sees only what is committed in SQLite, not the service's memory.
+      const reader = new Database(path.join(dir, 'firestore.sqlite'), { readonly: true });
+      const rows = reader.prepare('SELECT path, fields FROM documents').all();
+      reader.close();
+      expect(rows).toEqual([{ path: 'a/1', fields: JSON.stringify({ v: { integerValue: '1' } }) }]);
+      expect(fs.readdirSync(dir).filter((f) => !f.startsWith('firestore.sqlite'))).toEqual([]);
     } finally {
       await svc.close();
+    }
+  });
+
+  it('imports a JSON file of an earlier version once, keeping the file beside the database', async () => {
+    const legacy = {
+      format: 'localcloud-firestore',
+      version: 1,
+      clock: 5_000_000,
+      databases: {
+        'projects/demo-test/databases/(default)': [
+          {
+            path: 'a/1',
+            fields: { n: { doubleValue: 'NaN' }, s: { stringValue: 'old' } },
+            createTime: 1_000_000,
+            updateTime: 2_000_000,
+          },
+          { path: 'a/2/b/3', fields: {}, createTime: 3_000_000, updateTime: 4_000_000 },
+        ],
+      },
+    };
+    const text = JSON.stringify(legacy);
+    fs.writeFileSync(path.join(dir, 'firestore.json'), text);
+    const first = await startTestFirestore({ dataDir: dir });
+    try {
+      expect(first.service.getDocument('a/1')!.data).toEqual({ n: NaN, s: 'old' });
+      expect(micros(first.service.getDocument('a/2/b/3')!.updateTime)).toBe(4_000_000);
+      first.service.setDocument('a/1', { s: 'new' });
+    } finally {
+      await first.close();
+    }
+    expect(fs.readFileSync(path.join(dir, 'firestore.json.migrated'), 'utf8')).toBe(text);
+    expect(fs.existsSync(path.join(dir, 'firestore.json'))).toBe(false);
+    const second = await startTestFirestore({ dataDir: dir });
+    try {
+      // Not imported again over the newer write.
+      expect(second.service.getDocument('a/1')!.data).toEqual({ s: 'new' });
+    } finally {
+      await second.close();
     }
   });
 
@@ -100,21 +135,24 @@ describe('persistence', () => {
         },
       }),
     ],
-  ])('sets aside a file holding %s and starts empty', async (_n, content) => {
-    fs.writeFileSync(path.join(dir, 'firestore.json'), content);
-    const svc = await startTestFirestore({ dataDir: dir });
-    try {
-      expect(svc.service.listDocuments('a')).toEqual([]);
-      const aside = fs.readdirSync(dir).filter((f) => f.startsWith('firestore.json.corrupt-'));
-      expect(aside).toHaveLength(1);
-      expect(fs.readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe(content);
-      expect(svc.logs.join('\n')).toContain('started empty');
-      svc.service.setDocument('a/2', { ok: true });
-    } finally {
-      await svc.close();
-    }
-    const again = await startTestFirestore({ dataDir: dir });
-    expect(again.service.listDocuments('a').map((d) => d.id)).toEqual(['2']);
-    await again.close();
-  });
+  ])(
+    'sets aside a JSON file of an earlier version holding %s and starts empty',
+    async (_n, content) => {
+      fs.writeFileSync(path.join(dir, 'firestore.json'), content);
+      const svc = await startTestFirestore({ dataDir: dir });
+      try {
+        expect(svc.service.listDocuments('a')).toEqual([]);
+        const aside = fs.readdirSync(dir).filter((f) => f.startsWith('firestore.json.corrupt-'));
+        expect(aside).toHaveLength(1);
+        expect(fs.readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe(content);
+        expect(svc.logs.join('\n')).toContain('imported nothing');
+        svc.service.setDocument('a/2', { ok: true });
+      } finally {
+        await svc.close();
+      }
+      const again = await startTestFirestore({ dataDir: dir });
+      expect(again.service.listDocuments('a').map((d) => d.id)).toEqual(['2']);
+      await again.close();
+    },
+  );
 });

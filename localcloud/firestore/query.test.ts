@@ -51,7 +51,8 @@ describe('filters', () => {
   it.each([
     ['== on a string', filter('tag', 'EQUAL', str('x')), ['a', 'c', 'f']],
     ['== matches integers and doubles alike', filter('n', 'EQUAL', { doubleValue: 2 }), ['b', 'g']],
-    ['< stays within numbers', filter('n', 'LESS_THAN', int(3)), ['d', 'a', 'b', 'g', 'c']],
+    // NaN sorts before every number but is in no range.
+    ['< stays within numbers', filter('n', 'LESS_THAN', int(3)), ['a', 'b', 'g', 'c']],
     ['>= on strings', filter('n', 'GREATER_THAN_OR_EQUAL', str('a')), ['e']],
     ['!= skips missing fields and nulls', filter('tag', 'NOT_EQUAL', str('x')), ['b', 'e']],
     ['in', filter('tag', 'IN', list(str('y'), str('z'))), ['b', 'e']],
@@ -97,7 +98,6 @@ describe('filters', () => {
 
   it('orders by an inequality field first, then by name, when no order is given', () => {
     expect(ids({ where: filter('n', 'LESS_THAN', int(3)) })).toEqual([
-      'items/d',
       'items/a',
       'items/b',
       'items/g',
@@ -137,8 +137,8 @@ describe('order and windows', () => {
   it.each([
     ['startAt a value', { startAt: { values: [int(2)], before: true } }, ['b', 'g', 'c']],
     ['startAfter a value', { startAt: { values: [int(2)], before: false } }, ['c']],
-    ['endBefore a value', { endAt: { values: [int(2)], before: true } }, ['d', 'a']],
-    ['endAt a value', { endAt: { values: [int(2)], before: false } }, ['d', 'a', 'b', 'g']],
+    ['endBefore a value', { endAt: { values: [int(2)], before: true } }, ['a']],
+    ['endAt a value', { endAt: { values: [int(2)], before: false } }, ['a', 'b', 'g']],
     [
       'startAfter a value and a name',
       { startAt: { values: [int(2), ref('items/b')], before: false } },
@@ -149,10 +149,10 @@ describe('order and windows', () => {
       { startAt: { values: [int(2), ref('items/g')], before: true } },
       ['g', 'c'],
     ],
-    ['offset', { offset: 1 }, ['a', 'b', 'g', 'c']],
-    ['limit', { limit: 2 }, ['d', 'a']],
-    ['limit as a wrapper', { limit: { value: 3 } }, ['d', 'a', 'b']],
-    ['offset and limit', { offset: 2, limit: 2 }, ['b', 'g']],
+    ['offset', { offset: 1 }, ['b', 'g', 'c']],
+    ['limit', { limit: 2 }, ['a', 'b']],
+    ['limit as a wrapper', { limit: { value: 3 } }, ['a', 'b', 'g']],
+    ['offset and limit', { offset: 2, limit: 2 }, ['g', 'c']],
     ['cursor then limit', { startAt: { values: [int(1)], before: false }, limit: 2 }, ['b', 'g']],
   ])('%s', (_n, extra, expected) => {
     expect(ids({ ...byN, ...extra })).toEqual(expected.map((id) => `items/${id}`));
@@ -164,7 +164,7 @@ describe('order and windows', () => {
       where: filter('n', 'LESS_THAN', int(10)),
       startAt: { values: [int(2)], before: false },
     };
-    expect(ids(q)).toEqual(['items/a', 'items/d']);
+    expect(ids(q)).toEqual(['items/a']);
   });
 
   it('reads a subcollection and a collection group', () => {
@@ -177,12 +177,94 @@ describe('order and windows', () => {
   });
 });
 
+describe('answers as the real service does', () => {
+  const nan: Value = { doubleValue: NaN };
+  const nul: Value = { nullValue: 'NULL_VALUE' };
+  it.each([
+    ['in with an array among the values', filter('tags', 'IN', list(list(str('green')))), ['b']],
+    [
+      'not-in with an array among the values',
+      filter('tags', 'NOT_IN', list(list(str('green')), str('x'))),
+      ['a', 'e'],
+    ],
+    ['== NaN', filter('n', 'EQUAL', nan), ['d']],
+    ['in [NaN]', filter('n', 'IN', list(nan)), ['d']],
+    ['< NaN', filter('n', 'LESS_THAN', nan), []],
+    ['<= NaN', filter('n', 'LESS_THAN_OR_EQUAL', nan), []],
+    ['>= NaN', filter('n', 'GREATER_THAN_OR_EQUAL', nan), []],
+    ['> a number leaves NaN out', filter('n', 'GREATER_THAN', int(0)), ['a', 'b', 'c', 'g']],
+    ['not-in [null]', filter('tag', 'NOT_IN', list(nul)), []],
+    ['not-in with a null among other values', filter('tag', 'NOT_IN', list(str('y'), nul)), []],
+    ['array-contains-any [null]', filter('tags', 'ARRAY_CONTAINS_ANY', list(nul)), []],
+    ['a numbered id', filter('__name__', 'EQUAL', ref('items/__id7__')), []],
+  ])('%s', (_n, where, expected) => {
+    expect(
+      ids({ where })
+        .map((p) => p.split('/')[1])
+        .sort(),
+    ).toEqual([...expected].sort());
+  });
+
+  it.each([
+    [
+      '!= with an order on the document key',
+      { where: filter('tag', 'NOT_EQUAL', str('x')), orderBy: [asc('__name__')] },
+      'Order by clause cannot contain more fields after the key tag',
+    ],
+    [
+      '< with an order on the document key',
+      { where: filter('n', 'LESS_THAN', int(3)), orderBy: [desc('__name__')] },
+      'Order by clause cannot contain more fields after the key n',
+    ],
+    [
+      'an order after the document key',
+      { orderBy: [asc('__name__'), asc('n')] },
+      'Order by clause cannot contain more fields after the key n',
+    ],
+    [
+      'an equality on the document key beside !=',
+      {
+        where: {
+          compositeFilter: {
+            op: 'AND',
+            filters: [
+              filter('__name__', 'EQUAL', ref('items/a')),
+              filter('tag', 'NOT_EQUAL', str('y')),
+            ],
+          },
+        },
+      },
+      'equality filter on __name__ cannot be combined with a != filter',
+    ],
+  ])('refuses %s', (_n, q, message) => {
+    expect(() => compileQuery(DB, '', { from: [{ collectionId: 'items' }], ...q })).toThrow(
+      expect.objectContaining({
+        status: 'INVALID_ARGUMENT',
+        message: expect.stringContaining(message),
+      }) as unknown as Error,
+    );
+  });
+
+  it('keeps the order on the document key when it comes last', () => {
+    expect(
+      ids({ where: filter('n', 'LESS_THAN', int(3)), orderBy: [asc('n'), desc('__name__')] }),
+    ).toEqual(['items/a', 'items/g', 'items/b', 'items/c']);
+  });
+});
+
 describe('malformed queries', () => {
   it.each([
     ['no collection', { from: [] }],
     ['two collections', { from: [{ collectionId: 'a' }, { collectionId: 'b' }] }],
     ['a bad operator', { from: [{ collectionId: 'items' }], where: filter('n', 'LIKE', int(1)) }],
     ['in without a list', { from: [{ collectionId: 'items' }], where: filter('n', 'IN', int(1)) }],
+    [
+      'array-contains-any with an array among the values',
+      {
+        from: [{ collectionId: 'items' }],
+        where: filter('tags', 'ARRAY_CONTAINS_ANY', list(list())),
+      },
+    ],
     [
       '__name__ with a string',
       { from: [{ collectionId: 'items' }], where: filter('__name__', 'EQUAL', str('a')) },

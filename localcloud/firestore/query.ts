@@ -83,13 +83,21 @@ const INEQUALITIES = new Set([
   'NOT_IN',
 ]);
 
-function compileFilter(raw: unknown, inequalities: FieldRef[], db: string): Filter {
+/** What a query's filters use, for the checks the real service makes of the whole query. */
+interface FilterUse {
+  inequalities: FieldRef[];
+  keyEquality: boolean;
+  notEqual: boolean;
+}
+
+function compileFilter(raw: unknown, use: FilterUse, db: string): Filter {
+  const inequalities = use.inequalities;
   if (!raw || typeof raw !== 'object') throw invalid('Invalid filter');
   const f = raw as { compositeFilter?: unknown; fieldFilter?: unknown; unaryFilter?: unknown };
   if (f.compositeFilter) {
     const c = f.compositeFilter as { op?: unknown; filters?: unknown };
     if (!Array.isArray(c.filters)) throw invalid('Invalid composite filter');
-    const parts = c.filters.map((x) => compileFilter(x, inequalities, db));
+    const parts = c.filters.map((x) => compileFilter(x, use, db));
     if (c.op === 'AND' || c.op === 1) return (d, n) => parts.every((p) => p(d, n));
     if (c.op === 'OR' || c.op === 2)
       return (d, n) => parts.length === 0 || parts.some((p) => p(d, n));
@@ -125,10 +133,12 @@ function compileFilter(raw: unknown, inequalities: FieldRef[], db: string): Filt
   if (f.fieldFilter) {
     const ff = f.fieldFilter as { op?: unknown; field?: unknown; value?: unknown };
     const field = fieldRef(ff.field);
-    const value = normalizeValue(ff.value, checks);
     const op = ff.op;
     if (typeof op !== 'string') throw invalid('Invalid field filter operator');
+    const value = filterValue(op, ff.value);
     if (INEQUALITIES.has(op)) inequalities.push(field);
+    if (op === 'NOT_EQUAL') use.notEqual = true;
+    if (op === 'EQUAL' && field === null) use.keyEquality = true;
     if (field === null && !['IN', 'NOT_IN'].includes(op) && !('referenceValue' in value)) {
       throw invalid('__name__ filters need a document reference value');
     }
@@ -144,12 +154,20 @@ function compileFilter(raw: unknown, inequalities: FieldRef[], db: string): Filt
       }
     }
     const list = isArrayValue(value) ? value.arrayValue.values : [];
-    const cmp = (pred: (c: number) => boolean): Filter => {
+    // NaN equals only NaN; it is never inside a range, nor is any number in a range from NaN.
+    const cmp = (pred: (c: number) => boolean, equality = false): Filter => {
+      if (!equality && isNaNValue(value)) return () => false;
       return (d, n) => {
         const v = valueAt(d, n, field);
-        return !!v && comparable(v, value) && pred(compareValues(v, value));
+        if (!v || !comparable(v, value)) return false;
+        if (!equality && isNaNValue(v)) return false;
+        return pred(compareValues(v, value));
       };
     };
+    // Firestore matches nothing for a null among the values of these two.
+    if ((op === 'NOT_IN' || op === 'ARRAY_CONTAINS_ANY') && list.some((x) => 'nullValue' in x)) {
+      return () => false;
+    }
     switch (op) {
       case 'LESS_THAN':
         return cmp((c) => c < 0);
@@ -160,7 +178,7 @@ function compileFilter(raw: unknown, inequalities: FieldRef[], db: string): Filt
       case 'GREATER_THAN_OR_EQUAL':
         return cmp((c) => c >= 0);
       case 'EQUAL':
-        return cmp((c) => c === 0);
+        return cmp((c) => c === 0, true);
       case 'NOT_EQUAL':
         return (d, n) => {
           const v = valueAt(d, n, field);
@@ -191,6 +209,31 @@ function compileFilter(raw: unknown, inequalities: FieldRef[], db: string): Filt
     }
   }
   throw invalid('Filter has no known type');
+}
+
+/** A filter's operand; the lists of in, not-in and array-contains-any may hold arrays. */
+function filterValue(op: string, raw: unknown): Value {
+  if (!['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY'].includes(op)) return normalizeValue(raw, checks);
+  const values = (raw as { arrayValue?: { values?: unknown } } | null)?.arrayValue?.values;
+  const kinds =
+    raw && typeof raw === 'object' ? Object.entries(raw).filter(([, v]) => v !== undefined) : [];
+  if (
+    kinds.length !== 1 ||
+    kinds[0]![0] !== 'arrayValue' ||
+    !kinds[0]![1] ||
+    (values !== undefined && !Array.isArray(values))
+  ) {
+    throw invalid(`The ${op} filter needs an array value`);
+  }
+  return {
+    arrayValue: {
+      values: ((values ?? []) as unknown[]).map((v) =>
+        op === 'ARRAY_CONTAINS_ANY'
+          ? normalizeValue(v, checks, 1, true)
+          : normalizeValue(v, checks),
+      ),
+    },
+  };
 }
 
 function compileBound(raw: unknown, orderBy: Order[], db: string): Bound | null {
@@ -230,9 +273,14 @@ export function compileQuery(db: string, parentPath: string, raw: unknown): Comp
     throw new FirestoreError('UNIMPLEMENTED', 'Vector search is not supported here');
   }
 
-  const inequalities: FieldRef[] = [];
-  const filter =
-    q.where === undefined || q.where === null ? null : compileFilter(q.where, inequalities, db);
+  const use: FilterUse = { inequalities: [], keyEquality: false, notEqual: false };
+  const inequalities = use.inequalities;
+  const filter = q.where === undefined || q.where === null ? null : compileFilter(q.where, use, db);
+  if (use.keyEquality && use.notEqual) {
+    throw invalid(
+      'Invalid query: an equality filter on __name__ cannot be combined with a != filter',
+    );
+  }
 
   const rawOrders = q.orderBy ?? [];
   if (!Array.isArray(rawOrders)) throw invalid('Invalid orderBy');
@@ -246,14 +294,18 @@ export function compileQuery(db: string, parentPath: string, raw: unknown): Comp
     return { field: fieldRef(order.field), desc: d === 'DESCENDING' || d === 2 };
   });
   // Firestore orders by inequality fields next, then by name, in the last order's direction.
-  if (!orderBy.some((o) => o.field === null)) {
-    const dir = orderBy.length ? orderBy[orderBy.length - 1]!.desc : false;
-    const extra = inequalities
-      .filter((f): f is string[] => f !== null && !orderBy.some((o) => sameRef(o.field, f)))
-      .map((f) => formatFieldPath(f));
-    for (const f of [...new Set(extra)].sort())
-      orderBy.push({ field: parseFieldPath(f), desc: dir });
-    orderBy.push({ field: null, desc: dir });
+  const dir = orderBy.length ? orderBy[orderBy.length - 1]!.desc : false;
+  const extra = inequalities
+    .filter((f): f is string[] => f !== null && !orderBy.some((o) => sameRef(o.field, f)))
+    .map((f) => formatFieldPath(f));
+  for (const f of [...new Set(extra)].sort()) orderBy.push({ field: parseFieldPath(f), desc: dir });
+  const key = orderBy.findIndex((o) => o.field === null);
+  if (key < 0) orderBy.push({ field: null, desc: dir });
+  else if (key < orderBy.length - 1) {
+    // The document key orders last; nothing can follow it, an inequality field included.
+    throw invalid(
+      `Order by clause cannot contain more fields after the key ${formatFieldPath(orderBy[key + 1]!.field!)}`,
+    );
   }
 
   const offset = q.offset === undefined || q.offset === null ? 0 : q.offset;

@@ -164,6 +164,111 @@ describe('REST', () => {
     },
   );
 
+  describe('createDocument and currentDocument preconditions', () => {
+    const fields = { n: { integerValue: '5' } };
+    const at = (p: string) => `${db}/documents/${p}`;
+    beforeEach(() => {
+      fs.service.setDocument('c/1', { n: 1 });
+    });
+    const storedTime = () => {
+      const t = fs.service.getDocument('c/1')!.updateTime as Date & { extraMicros: number };
+      return `${t.toISOString().slice(0, 23)}${String(t.extraMicros).padStart(3, '0')}Z`;
+    };
+
+    it.each([
+      ['create with a chosen id', 'POST', 'c?documentId=new', fields, 200, 'c/new'],
+      ['create over an existing document', 'POST', 'c?documentId=1', fields, 409, 'ALREADY_EXISTS'],
+      [
+        'create with an id holding "/"',
+        'POST',
+        'c?documentId=a%2Fb',
+        fields,
+        400,
+        'INVALID_ARGUMENT',
+      ],
+      ['create at a document path', 'POST', 'c/1', fields, 400, 'INVALID_ARGUMENT'],
+      [
+        'update a missing one with exists=true',
+        'PATCH',
+        'c/2?currentDocument.exists=true',
+        fields,
+        404,
+        'NOT_FOUND',
+      ],
+      [
+        'update an existing one with exists=false',
+        'PATCH',
+        'c/1?currentDocument.exists=false',
+        fields,
+        409,
+        'ALREADY_EXISTS',
+      ],
+      ['update with exists=true', 'PATCH', 'c/1?currentDocument.exists=true', fields, 200, 'c/1'],
+      [
+        'update at an old update time',
+        'PATCH',
+        'c/1?currentDocument.updateTime=2001-01-01T00:00:00Z',
+        fields,
+        400,
+        'FAILED_PRECONDITION',
+      ],
+      [
+        'update with exists=maybe',
+        'PATCH',
+        'c/1?currentDocument.exists=maybe',
+        fields,
+        400,
+        'INVALID_ARGUMENT',
+      ],
+      [
+        'delete a missing one with exists=true',
+        'DELETE',
+        'c/2?currentDocument.exists=true',
+        undefined,
+        404,
+        'NOT_FOUND',
+      ],
+      [
+        'delete at an old update time',
+        'DELETE',
+        'c/1?currentDocument.updateTime=2001-01-01T00:00:00Z',
+        undefined,
+        400,
+        'FAILED_PRECONDITION',
+      ],
+    ])('%s', async (_n, method, path, body, code, outcome) => {
+      const res = await rest(at(path), body && { fields: body }, method);
+      expect(res.status).toBe(code);
+      if (code === 200) {
+        expect(res.body).toMatchObject({ name: at(outcome), fields });
+        expect(fs.service.getDocument(outcome)!.data).toEqual({ n: 5 });
+      } else {
+        expect(res.body).toEqual({ error: expect.objectContaining({ status: outcome }) });
+        expect(fs.service.getDocument('c/1')!.data).toEqual({ n: 1 });
+        expect(fs.service.getDocument('c/2')).toBeNull();
+      }
+    });
+
+    it('creates with an id of its own, and writes or deletes at the current update time', async () => {
+      const created = await rest(at('c'), { fields });
+      expect(created.status).toBe(200);
+      expect((created.body as { name: string }).name).toMatch(/\/c\/[A-Za-z0-9]{20}$/);
+      const patch = await rest(
+        at(`c/1?currentDocument.updateTime=${storedTime()}`),
+        { fields },
+        'PATCH',
+      );
+      expect(patch.status).toBe(200);
+      const gone = await rest(
+        at(`c/1?currentDocument.updateTime=${storedTime()}`),
+        undefined,
+        'DELETE',
+      );
+      expect(gone.status).toBe(200);
+      expect(fs.service.getDocument('c/1')).toBeNull();
+    });
+  });
+
   it('fails the next client commit when told to, with the status the SDK maps', async () => {
     fs.service.controls.failNextWrite('PERMISSION_DENIED', 'denied here');
     const res = await rest(`${db}/documents:commit`, {

@@ -32,6 +32,19 @@ function decode(part: string): string {
   }
 }
 
+/** The `currentDocument` precondition given in the query string. */
+function preconditionOf(params: URLSearchParams): { currentDocument?: Record<string, unknown> } {
+  const exists = params.get('currentDocument.exists');
+  const updateTime = params.get('currentDocument.updateTime');
+  if (exists !== null && exists !== 'true' && exists !== 'false')
+    throw invalid(`Invalid value for currentDocument.exists: "${exists.slice(0, 20)}"`);
+  const pre = {
+    ...(exists !== null ? { exists: exists === 'true' } : {}),
+    ...(updateTime !== null ? { updateTime } : {}),
+  };
+  return Object.keys(pre).length ? { currentDocument: pre } : {};
+}
+
 async function bodyOf(req: Request): Promise<Record<string, unknown>> {
   const body = await req.json();
   if (!body || typeof body !== 'object' || Array.isArray(body))
@@ -89,7 +102,7 @@ export function startRest(opts: RestOptions): void {
     }),
   );
 
-  const docRoute = (method: 'GET' | 'PATCH' | 'DELETE') =>
+  const docRoute = (method: 'GET' | 'PATCH' | 'DELETE' | 'POST') =>
     guarded(async (req) => {
       const m = DOCUMENT.exec(req.path)!;
       const db = decode(m[1]!);
@@ -112,19 +125,34 @@ export function startRest(opts: RestOptions): void {
         return engine.getDocument({ name, ...maskPart });
       }
       if (method === 'DELETE') {
-        const exists = req.url.searchParams.get('currentDocument.exists');
         return engine.deleteDocument(
-          { name, ...(exists !== null ? { currentDocument: { exists: exists === 'true' } } : {}) },
+          { name, ...preconditionOf(req.url.searchParams) },
           callerOf(req),
         );
       }
       const body = await bodyOf(req);
+      if (method === 'POST') {
+        // createDocument: POST to a collection, the id from documentId or made here.
+        if (segments.length % 2 === 0) throw invalid('A document is created in a collection');
+        const parentPath = segments.slice(0, -1).join('/');
+        return engine.createDocument(
+          {
+            parent: parentPath ? `${db}/documents/${parentPath}` : `${db}/documents`,
+            collectionId: segments[segments.length - 1],
+            documentId: req.url.searchParams.get('documentId') ?? '',
+            document: body,
+            ...maskPart,
+          },
+          callerOf(req),
+        );
+      }
       const updateMask = req.url.searchParams.getAll('updateMask.fieldPaths');
       return engine.updateDocument(
         {
           document: { ...body, name },
           ...(updateMask.length ? { updateMask: { fieldPaths: updateMask } } : {}),
           ...maskPart,
+          ...preconditionOf(req.url.searchParams),
         },
         callerOf(req),
       );
@@ -132,4 +160,5 @@ export function startRest(opts: RestOptions): void {
   opts.router.get(DOCUMENT, docRoute('GET'));
   opts.router.patch(DOCUMENT, docRoute('PATCH'));
   opts.router.delete(DOCUMENT, docRoute('DELETE'));
+  opts.router.post(DOCUMENT, docRoute('POST'));
 }

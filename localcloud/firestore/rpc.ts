@@ -4,8 +4,9 @@ import crypto from 'node:crypto';
 import { FirestoreError, asFirestoreError, invalid } from './errors';
 import { documentJson, type DocumentJson } from './documents';
 import { checkDatabase, documentName, parseDocumentName, parseParent, comparePaths } from './names';
-import { compileQuery, runQuery } from './query';
-import type { CommitResultJson, Store } from './store';
+import { compileQuery, runQuery, type CompiledQuery } from './query';
+import type { CommitResultJson, Store, StoredDoc } from './store';
+import { Transactions, type TransactionOptions, type Tx } from './transactions';
 import {
   type Value,
   INT64_MAX,
@@ -25,7 +26,7 @@ export interface Caller {
 
 export type Message = Record<string, unknown>;
 
-const MAX_TRANSACTIONS = 10_000;
+const MAX_AGGREGATIONS = 5;
 
 function obj(raw: unknown, what: string): Record<string, unknown> {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw))
@@ -42,9 +43,14 @@ function maskOf(raw: unknown): string[][] | null {
 
 export class Engine {
   private failure: FirestoreError | null = null;
-  private readonly transactions = new Map<string, { db: string; readOnly: boolean }>();
+  readonly transactions: Transactions;
 
-  constructor(readonly store: Store) {}
+  constructor(
+    readonly store: Store,
+    options: TransactionOptions = {},
+  ) {
+    this.transactions = new Transactions(options);
+  }
 
   /** The next client commit (or write batch) fails with this error. */
   failNextWrite(err: FirestoreError): void {
@@ -65,58 +71,72 @@ export class Engine {
     return this.store.commit(db, writes, caller.uid);
   }
 
-  private newTransaction(db: string, options: unknown): string {
-    const readOnly = !!(
-      options &&
-      typeof options === 'object' &&
-      (options as { readOnly?: unknown }).readOnly
-    );
-    const id = crypto.randomBytes(16).toString('base64');
-    this.transactions.set(id, { db, readOnly });
-    while (this.transactions.size > MAX_TRANSACTIONS)
-      this.transactions.delete(this.transactions.keys().next().value!);
-    return id;
-  }
-
-  private useTransaction(db: string, raw: unknown): { db: string; readOnly: boolean } | null {
-    if (raw === undefined || raw === null || raw === '') return null;
-    const t = typeof raw === 'string' ? this.transactions.get(raw) : undefined;
-    if (!t || t.db !== db)
-      throw invalid('The referenced transaction has expired or is no longer valid');
-    return t;
-  }
-
   private readTime(): string {
     return timestampFromMicros(this.store.clock.next());
   }
 
-  commit(raw: unknown, caller: Caller): { commitTime: string; writeResults: unknown[] } {
+  /** The transaction a read names, or the one it starts. */
+  private readTransaction(db: string, req: Message): Tx | null {
+    refusePastReads(req);
+    const named = this.transactions.find(db, req.transaction);
+    if (named) return named;
+    if (req.newTransaction === undefined || req.newTransaction === null) return null;
+    return this.transactions.begin(db, req.newTransaction);
+  }
+
+  /** Query results, locked for a read-write transaction and read again once locked. */
+  private async queryIn(tx: Tx | null, q: CompiledQuery): Promise<StoredDoc[]> {
+    let docs = runQuery(q, this.store);
+    if (!tx || tx.readOnly) return docs;
+    for (;;) {
+      await this.transactions.lock(
+        tx,
+        docs.map((d) => d.path),
+      );
+      const again = runQuery(q, this.store);
+      const same = again.length === docs.length && again.every((d, i) => d.path === docs[i]!.path);
+      docs = again;
+      if (same) break;
+    }
+    for (const d of docs) this.transactions.recordRead(tx, d.path, d);
+    return docs;
+  }
+
+  async commit(raw: unknown, caller: Caller): Promise<CommitResultJson> {
     const req = obj(raw, 'CommitRequest');
     const db = checkDatabase(req.database);
-    const tx = this.useTransaction(db, req.transaction);
-    if (tx?.readOnly && Array.isArray(req.writes) && req.writes.length) {
-      throw invalid('A read-only transaction cannot write');
-    }
-    const result = this.clientCommit(db, req.writes, caller);
-    if (tx) this.transactions.delete(req.transaction as string);
-    return result;
+    const tx = this.transactions.find(db, req.transaction);
+    if (!tx) return this.clientCommit(db, req.writes, caller);
+    return this.transactions.run(tx, async () => {
+      try {
+        if (tx.readOnly && Array.isArray(req.writes) && req.writes.length) {
+          throw invalid('A read-only transaction cannot write');
+        }
+        await this.transactions.lock(tx, writtenPaths(db, req.writes));
+        this.transactions.checkReads(tx, (path) => this.store.get(db, path));
+        return this.clientCommit(db, req.writes, caller);
+      } finally {
+        this.transactions.finish(tx);
+      }
+    });
   }
 
   beginTransaction(raw: unknown): { transaction: string } {
     const req = obj(raw, 'BeginTransactionRequest');
     const db = checkDatabase(req.database);
-    return { transaction: this.newTransaction(db, req.options) };
+    return { transaction: this.transactions.begin(db, req.options).id };
   }
 
   rollback(raw: unknown): Record<string, never> {
     const req = obj(raw, 'RollbackRequest');
     const db = checkDatabase(req.database);
-    if (this.useTransaction(db, req.transaction) === null) throw invalid('Missing transaction');
-    this.transactions.delete(req.transaction as string);
+    if (req.transaction === undefined || req.transaction === null || req.transaction === '')
+      throw invalid('Missing transaction');
+    this.transactions.rollback(db, req.transaction);
     return {};
   }
 
-  batchGet(raw: unknown): Message[] {
+  async batchGet(raw: unknown): Promise<Message[]> {
     const req = obj(raw, 'BatchGetDocumentsRequest');
     const db = checkDatabase(req.database);
     const names = req.documents ?? [];
@@ -127,93 +147,92 @@ export class Engine {
       return p.path;
     });
     const mask = maskOf(req.mask);
-    this.useTransaction(db, req.transaction);
-    const tx = req.newTransaction ? this.newTransaction(db, req.newTransaction) : null;
-    const readTime = this.readTime();
-    const out: Message[] = paths.map((path) => {
-      const d = this.store.get(db, path);
-      return d
-        ? { found: documentJson(db, d, mask), readTime }
-        : { missing: documentName(db, path), readTime };
+    const tx = this.readTransaction(db, req);
+    return this.transactions.run(tx, async () => {
+      if (tx) await this.transactions.lock(tx, paths);
+      const readTime = this.readTime();
+      const out: Message[] = paths.map((path) => {
+        const d = this.store.get(db, path);
+        if (tx) this.transactions.recordRead(tx, path, d);
+        return d
+          ? { found: documentJson(db, d, mask), readTime }
+          : { missing: documentName(db, path), readTime };
+      });
+      if (tx && req.newTransaction) {
+        if (out.length) out[0]!.transaction = tx.id;
+        else out.push({ transaction: tx.id, readTime });
+      }
+      return out;
     });
-    if (tx) {
-      if (out.length) out[0]!.transaction = tx;
-      else out.push({ transaction: tx, readTime });
-    }
-    return out;
   }
 
-  runQuery(raw: unknown): Message[] {
+  async runQuery(raw: unknown): Promise<Message[]> {
     const req = obj(raw, 'RunQueryRequest');
     const parent = parseParent(req.parent);
+    refuseExplain(req);
     const q = compileQuery(parent.db, parent.path, req.structuredQuery);
-    this.useTransaction(parent.db, req.transaction);
-    const tx = req.newTransaction ? this.newTransaction(parent.db, req.newTransaction) : null;
-    const readTime = this.readTime();
-    const out: Message[] = runQuery(q, this.store).map((d) => ({
-      document: documentJson(parent.db, d, q.select),
-      readTime,
-    }));
-    if (out.length === 0) out.push({ readTime });
-    if (tx) out[0]!.transaction = tx;
-    out[out.length - 1]!.done = true;
-    return out;
+    const tx = this.readTransaction(parent.db, req);
+    return this.transactions.run(tx, async () => {
+      const docs = await this.queryIn(tx, q);
+      const readTime = this.readTime();
+      const out: Message[] = docs.map((d) => ({
+        document: documentJson(parent.db, d, q.select),
+        readTime,
+      }));
+      if (out.length === 0) out.push({ readTime });
+      if (tx && req.newTransaction) out[0]!.transaction = tx.id;
+      out[out.length - 1]!.done = true;
+      return out;
+    });
   }
 
-  runAggregationQuery(raw: unknown): Message[] {
+  async runAggregationQuery(raw: unknown): Promise<Message[]> {
     const req = obj(raw, 'RunAggregationQueryRequest');
     const parent = parseParent(req.parent);
+    refuseExplain(req);
     const agg = obj(req.structuredAggregationQuery, 'structuredAggregationQuery');
     const q = compileQuery(parent.db, parent.path, agg.structuredQuery);
-    const aggregations = agg.aggregations ?? [];
-    if (!Array.isArray(aggregations) || aggregations.length === 0)
-      throw invalid('Missing aggregations');
-    this.useTransaction(parent.db, req.transaction);
-    const tx = req.newTransaction ? this.newTransaction(parent.db, req.newTransaction) : null;
-    const docs = runQuery(q, this.store);
-    const aggregateFields: Record<string, Value> = {};
-    aggregations.forEach((a, i) => {
-      const aggregation = obj(a, 'Aggregation');
-      const alias =
-        typeof aggregation.alias === 'string' && aggregation.alias !== ''
-          ? aggregation.alias
-          : `field_${i + 1}`;
-      if (aggregation.count !== undefined) {
-        const upToRaw = (aggregation.count as { upTo?: unknown } | null)?.upTo;
-        const upTo = upToRaw === undefined || upToRaw === null ? Infinity : Number(upToRaw);
-        if (!(upTo > 0)) throw invalid('count upTo must be positive');
-        aggregateFields[alias] = { integerValue: String(Math.min(docs.length, upTo)) };
-      } else if (aggregation.sum !== undefined || aggregation.avg !== undefined) {
-        const field = parseFieldPath(
-          ((aggregation.sum ?? aggregation.avg) as { field?: { fieldPath?: unknown } })?.field
-            ?.fieldPath,
-        );
-        const nums = docs.map((d) => getField(d.fields, field)).filter(isNumber);
-        if (aggregation.sum !== undefined) aggregateFields[alias] = sum(nums);
-        else if (nums.length === 0) aggregateFields[alias] = NULL_VALUE;
-        else {
-          aggregateFields[alias] = { doubleValue: numberOf(sum(nums)) / nums.length };
+    const aggregations = parseAggregations(agg.aggregations);
+    const tx = this.readTransaction(parent.db, req);
+    return this.transactions.run(tx, async () => {
+      let docs = await this.queryIn(tx, q);
+      // Several aggregations read one set: the documents that have every aggregated field.
+      const fields = aggregations.flatMap((a) => (a.field ? [a.field] : []));
+      docs = docs.filter((d) => fields.every((f) => getField(d.fields, f) !== undefined));
+      const aggregateFields: Record<string, Value> = {};
+      for (const a of aggregations) {
+        if (a.kind === 'count') {
+          aggregateFields[a.alias] = { integerValue: String(Math.min(docs.length, a.upTo)) };
+          continue;
         }
-      } else {
-        throw invalid('Unsupported aggregation');
+        const nums = docs.map((d) => getField(d.fields, a.field!)).filter(isNumber);
+        if (a.kind === 'sum') aggregateFields[a.alias] = sum(nums);
+        else if (nums.length === 0) aggregateFields[a.alias] = NULL_VALUE;
+        else aggregateFields[a.alias] = { doubleValue: numberOf(sum(nums)) / nums.length };
       }
+      return [
+        {
+          result: { aggregateFields },
+          readTime: this.readTime(),
+          ...(tx && req.newTransaction ? { transaction: tx.id } : {}),
+        },
+      ];
     });
-    return [
-      {
-        result: { aggregateFields },
-        readTime: this.readTime(),
-        ...(tx ? { transaction: tx } : {}),
-      },
-    ];
   }
 
-  getDocument(raw: unknown): DocumentJson {
+  async getDocument(raw: unknown): Promise<DocumentJson> {
     const req = obj(raw, 'GetDocumentRequest');
     const { db, path } = parseDocumentName(req.name);
-    this.useTransaction(db, req.transaction);
-    const d = this.store.get(db, path);
-    if (!d) throw new FirestoreError('NOT_FOUND', `Document "${documentName(db, path)}" not found`);
-    return documentJson(db, d, maskOf(req.mask));
+    refusePastReads(req);
+    const tx = this.transactions.find(db, req.transaction);
+    return this.transactions.run(tx, async () => {
+      if (tx) await this.transactions.lock(tx, [path]);
+      const d = this.store.get(db, path);
+      if (tx) this.transactions.recordRead(tx, path, d);
+      if (!d)
+        throw new FirestoreError('NOT_FOUND', `Document "${documentName(db, path)}" not found`);
+      return documentJson(db, d, maskOf(req.mask));
+    });
   }
 
   listDocuments(raw: unknown): { documents: DocumentJson[]; nextPageToken?: string } {
@@ -227,6 +246,7 @@ export class Engine {
         ? 300
         : Number(req.pageSize);
     if (!Number.isInteger(size) || size < 0) throw invalid('Invalid page size');
+    refusePastReads(req);
     let after = '';
     if (typeof req.pageToken === 'string' && req.pageToken !== '')
       after = Buffer.from(req.pageToken, 'base64').toString('utf8');
@@ -247,6 +267,7 @@ export class Engine {
   listCollectionIds(raw: unknown): { collectionIds: string[] } {
     const req = obj(raw, 'ListCollectionIdsRequest');
     const parent = parseParent(req.parent);
+    refusePastReads(req);
     return { collectionIds: this.store.collectionIds(parent.db, parent.path) };
   }
 
@@ -256,6 +277,10 @@ export class Engine {
     const cid = req.collectionId;
     if (typeof cid !== 'string' || cid === '' || cid.includes('/'))
       throw invalid('Invalid collection id');
+    if (req.documentId !== undefined && typeof req.documentId !== 'string')
+      throw invalid('Invalid document id');
+    if (typeof req.documentId === 'string' && req.documentId.includes('/'))
+      throw invalid(`Invalid document id "${req.documentId.slice(0, 80)}": it contains "/"`);
     const id =
       typeof req.documentId === 'string' && req.documentId !== '' ? req.documentId : autoId();
     const path = parent.path ? `${parent.path}/${cid}/${id}` : `${cid}/${id}`;
@@ -311,6 +336,83 @@ export class Engine {
   openWrite(send: (m: Message) => void, caller: Caller): WriteSession {
     return new WriteSession(this, send, caller);
   }
+}
+
+interface Aggregation {
+  alias: string;
+  kind: 'count' | 'sum' | 'avg';
+  field: string[] | null;
+  upTo: number;
+}
+
+function parseAggregations(raw: unknown): Aggregation[] {
+  if (!Array.isArray(raw) || raw.length === 0) throw invalid('Missing aggregations');
+  if (raw.length > MAX_AGGREGATIONS) {
+    throw invalid(
+      `Invalid aggregation query: ${raw.length} aggregations exceed the maximum number of aggregations (${MAX_AGGREGATIONS})`,
+    );
+  }
+  const aliases = new Set<string>();
+  return raw.map((a, i) => {
+    const aggregation = obj(a, 'Aggregation');
+    const alias =
+      typeof aggregation.alias === 'string' && aggregation.alias !== ''
+        ? aggregation.alias
+        : `field_${i + 1}`;
+    if (aliases.has(alias)) throw invalid(`Duplicate aggregation alias "${alias}"`);
+    aliases.add(alias);
+    if (aggregation.count !== undefined) {
+      const upToRaw = (aggregation.count as { upTo?: unknown } | null)?.upTo;
+      const upTo = upToRaw === undefined || upToRaw === null ? Infinity : Number(upToRaw);
+      if (!(upTo > 0)) throw invalid('count upTo must be positive');
+      return { alias, kind: 'count', field: null, upTo };
+    }
+    if (aggregation.sum !== undefined || aggregation.avg !== undefined) {
+      const field = parseFieldPath(
+        ((aggregation.sum ?? aggregation.avg) as { field?: { fieldPath?: unknown } })?.field
+          ?.fieldPath,
+      );
+      return { alias, kind: aggregation.sum !== undefined ? 'sum' : 'avg', field, upTo: Infinity };
+    }
+    throw invalid('Unsupported aggregation');
+  });
+}
+
+/** Reads at a past time are a server-SDK feature no mobile SDK offers. */
+function refusePastReads(req: Message): void {
+  if (req.readTime !== undefined && req.readTime !== null) {
+    throw new FirestoreError('UNIMPLEMENTED', 'Reads at a past time are not supported here');
+  }
+  const nt = req.newTransaction as { readOnly?: { readTime?: unknown } } | undefined | null;
+  if (nt?.readOnly?.readTime !== undefined && nt.readOnly.readTime !== null) {
+    throw new FirestoreError('UNIMPLEMENTED', 'Reads at a past time are not supported here');
+  }
+}
+
+function refuseExplain(req: Message): void {
+  if (req.explainOptions !== undefined && req.explainOptions !== null) {
+    throw new FirestoreError('UNIMPLEMENTED', 'Query explain is not supported here');
+  }
+}
+
+/** The documents a commit writes, for locking; malformed writes are left to the commit. */
+function writtenPaths(db: string, writes: unknown): string[] {
+  if (!Array.isArray(writes)) return [];
+  const out: string[] = [];
+  for (const w of writes as Array<Record<string, unknown> | null>) {
+    const name =
+      (w?.update as { name?: unknown } | undefined)?.name ??
+      w?.delete ??
+      w?.verify ??
+      (w?.transform as { document?: unknown } | undefined)?.document;
+    try {
+      const p = parseDocumentName(name);
+      if (p.db === db) out.push(p.path);
+    } catch {
+      // Refused by the commit itself.
+    }
+  }
+  return out;
 }
 
 function sum(values: Value[]): Value {

@@ -6,10 +6,12 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
+  count,
   deleteDoc,
   disableNetwork,
   doc,
   enableNetwork,
+  getAggregateFromServer,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -22,6 +24,7 @@ import {
   serverTimestamp,
   setDoc,
   startAfter,
+  sum,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -182,6 +185,18 @@ describe('writes', () => {
     expect(fs.service.getDocument('counters/new')!.data).toEqual({ n: 1 });
   });
 
+  it('refuse an update after a delete of the same document in one transaction as invalid-argument', async () => {
+    fs.service.setDocument('counters/gone', { n: 1 });
+    const ref = doc(a.db, 'counters/gone');
+    const run = runTransaction(a.db, async (t) => {
+      await t.get(ref);
+      t.delete(ref);
+      t.update(ref, { n: 2 });
+    });
+    await expect(run).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(fs.service.getDocument('counters/gone')!.data).toEqual({ n: 1 });
+  });
+
   it('surface an injected failure to the SDK and roll back, then accept the next write', async () => {
     const rec = watch(collection(a.db, 'msgs'));
     await rec.next(fromServer);
@@ -256,6 +271,21 @@ describe('queries', () => {
       query(collection(a.db, 'alerts'), where('userId', '==', 'u1')),
     );
     expect(count.data().count).toBe(7);
+  });
+
+  it('take arrays among the values of in and not-in, and aggregate only documents having every field', async () => {
+    fs.service.controls.seed({
+      'pairs/p1': { pair: ['a', 'b'], n: 1 },
+      'pairs/p2': { pair: ['c'], n: 2 },
+      'pairs/p3': { pair: ['a'] },
+    });
+    const pairs = collection(a.db, 'pairs');
+    const found = await getDocs(query(pairs, where('pair', 'in', [['a', 'b'], ['c']])));
+    expect(ids(found).sort()).toEqual(['p1', 'p2']);
+    const others = await getDocs(query(pairs, where('pair', 'not-in', [['a', 'b']])));
+    expect(ids(others).sort()).toEqual(['p2', 'p3']);
+    const totals = await getAggregateFromServer(pairs, { all: count(), total: sum('n') });
+    expect(totals.data()).toEqual({ all: 2, total: 3 });
   });
 
   it('keep a limit query full when a document leaves the window, and take in one that enters', async () => {

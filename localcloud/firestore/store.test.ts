@@ -72,6 +72,10 @@ describe('transforms', () => {
     ],
     ['maximum', int(5), { maximum: int(9) }, int(9), int(9)],
     ['minimum keeping the old value', int(5), { minimum: int(9) }, int(5), int(5)],
+    // The maximum of any number and NaN is NaN, whichever side holds it.
+    ['maximum with NaN given', int(5), { maximum: dbl(NaN) }, dbl(NaN), dbl(NaN)],
+    ['maximum of a stored NaN', dbl(NaN), { maximum: int(9) }, dbl(NaN), dbl(NaN)],
+    ['minimum with NaN given', int(5), { minimum: dbl(NaN) }, dbl(NaN), dbl(NaN)],
     [
       'array union without duplicates',
       list(str('a'), int(1)),
@@ -250,6 +254,8 @@ describe('commits', () => {
     ],
     ['a collection name', [{ delete: name('d') }]],
     ['a reserved id', [{ delete: name('d/__x__') }]],
+    ['a reserved id that only looks numbered', [{ delete: name('d/__id7x__') }]],
+    ['a numbered id as a collection id', [{ delete: name('__id7__/d') }]],
     ['a bad value', [{ update: { name: name('d/1'), fields: { a: { stringValue: 5 } } } }]],
     [
       'a bad mask',
@@ -275,6 +281,13 @@ describe('commits', () => {
           delete: name('d/1'),
           currentDocument: { exists: true, updateTime: '2020-01-01T00:00:00Z' },
         },
+      ],
+    ],
+    [
+      'an update of a document deleted earlier in the commit',
+      [
+        { delete: name('d/1') },
+        { update: { name: name('d/1'), fields: {} }, currentDocument: { exists: true } },
       ],
     ],
     [

@@ -22,6 +22,7 @@ import {
   fieldsEqual,
   getField,
   isArrayValue,
+  isNaNValue,
   isNumber,
   microsFromTimestamp,
   normalizeFields,
@@ -161,10 +162,22 @@ class Database {
   }
 }
 
+/** Where commits are kept: written inside `commit`, before anything becomes visible. */
+export interface StoreBackend {
+  write(
+    db: string,
+    commitTime: number,
+    changes: Array<{ path: string; after: StoredDoc | null }>,
+  ): void;
+  clear(commitTime: number): void;
+}
+
 export class Store {
   readonly clock = new Clock();
   private readonly dbs = new Map<string, Database>();
   private readonly observers: Array<(record: CommitRecord) => void> = [];
+
+  constructor(private readonly backend: StoreBackend | null = null) {}
 
   /** Called synchronously after each commit, in commit order. */
   observe(fn: (record: CommitRecord) => void): void {
@@ -240,6 +253,7 @@ export class Store {
 
   /** Deletes every document; listeners see the deletions. */
   reset(): void {
+    this.keep(() => this.backend?.clear(this.clock.next()));
     for (const db of [...this.dbs.keys()]) {
       const docs = this.allDocuments(db);
       if (docs.length === 0) continue;
@@ -269,14 +283,21 @@ export class Store {
     const current = (path: string) => (working.has(path) ? working.get(path)! : database.get(path));
     const writeResults: WriteResultJson[] = [];
 
+    const deleted = new Set<string>();
     for (const op of ops) {
       const cur = current(op.path);
+      if (op.kind === 'set' && op.pre.exists === true && deleted.has(op.path)) {
+        throw invalid(
+          `Invalid write: the document "${documentName(db, op.path)}" is deleted earlier in the same commit, so it cannot be updated`,
+        );
+      }
       checkPrecondition(db, op, cur);
       if (op.kind === 'verify') {
         writeResults.push(cur ? { updateTime: timestampFromMicros(cur.updateTime) } : {});
         continue;
       }
       if (op.kind === 'delete') {
+        deleted.add(op.path);
         working.set(op.path, null);
         writeResults.push({});
         continue;
@@ -319,13 +340,27 @@ export class Store {
     const changes: ChangeRecord[] = [];
     for (const [path, after] of working) {
       const before = database.get(path);
-      if (before === after) continue;
+      if (before !== after) changes.push({ path, before, after });
+    }
+    // Stored first: a write that cannot be kept is refused, never acknowledged.
+    if (changes.length) this.keep(() => this.backend?.write(db, commitTime, changes));
+    for (const { path, after } of changes) {
       if (after) database.put(after);
       else database.remove(path);
-      changes.push({ path, before, after });
     }
     if (changes.length) this.notify({ db, commitTime, changes, actor });
     return { commitTime: timestampFromMicros(commitTime), writeResults };
+  }
+
+  private keep(write: () => void): void {
+    try {
+      write();
+    } catch (err) {
+      throw new FirestoreError(
+        'UNAVAILABLE',
+        `The write could not be stored: ${err instanceof Error ? err.message : 'error'}`,
+      );
+    }
   }
 
   private notify(record: CommitRecord): void {
@@ -490,6 +525,9 @@ function applyTransform(
     case 'minimum': {
       const operand = t.operand as Value;
       if (!isNumber(prev)) return { stored: operand, result: operand };
+      // Either side NaN gives NaN, for the maximum as for the minimum.
+      if (isNaNValue(prev)) return { stored: prev, result: prev };
+      if (isNaNValue(operand)) return { stored: operand, result: operand };
       const c = compareValues(operand, prev);
       const takeOperand = t.kind === 'maximum' ? c > 0 : c < 0;
       const v = takeOperand ? operand : prev;

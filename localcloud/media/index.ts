@@ -113,6 +113,7 @@ export async function startMedia(ctx: ServiceContext): Promise<MediaService> {
     parseStored,
     (file, why) => ctx.log(`media: skipped ${file} (${why})`),
   );
+  ctx.onClose(() => store.close());
   const key = (rt: ResourceType, publicId: string) => `${rt}/${publicId}`;
 
   function deliveryUrl(a: StoredAsset): string {

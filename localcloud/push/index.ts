@@ -4,14 +4,13 @@
 // Routes: POST /push/v1/tokens, GET /push/v1/stream?token=, DELETE /push/v1/tokens/:token,
 // POST /__control/push/send.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type http from 'node:http';
 import type { ServiceContext } from '../core/context';
 import { HttpError } from '../core/http';
 import { badRequest, objectBody } from '../core/validate';
 import type { FirestoreService } from '../firestore';
-import { asServiceStore, errorText, idList, type ServiceStore } from '../triggers/serviceStore';
+import { TokenTable } from './tokenTable';
+import { asServiceStore, idList, type ServiceStore } from '../triggers/serviceStore';
 
 export interface PushNotification {
   title: string;
@@ -56,7 +55,6 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 export const MAX_QUEUED = 50;
 const MAX_TOKENS = 10_000;
 const MAX_DATA_BYTES = 4096;
-const TOKENS_FILE = 'push-tokens.json';
 
 interface Stream {
   res: http.ServerResponse;
@@ -106,52 +104,19 @@ export async function startPush(
   const { router, settings } = ctx;
   const store = asServiceStore(deps.firestore, 'the push service');
   const keepAliveMs = options.keepAliveMs ?? 20_000;
-  const file = settings.dataDir ? path.join(settings.dataDir, TOKENS_FILE) : null;
-  const tokens = loadTokens();
-
-  function loadTokens(): Map<string, TokenEntry> {
-    const map = new Map<string, TokenEntry>();
-    if (!file || !fs.existsSync(file)) return map;
-    try {
-      const saved = JSON.parse(fs.readFileSync(file, 'utf8')) as { tokens?: unknown };
-      if (!Array.isArray(saved.tokens)) throw new Error('no token list');
-      for (const t of saved.tokens as Array<{ token?: unknown; createdAt?: unknown }>) {
-        if (typeof t?.token !== 'string' || !TOKEN_PATTERN.test(t.token)) continue;
-        const createdAt = typeof t.createdAt === 'number' ? t.createdAt : Date.now();
-        map.set(t.token, { createdAt, lastSeen: createdAt, streams: new Set(), queue: [] });
-      }
-    } catch (err) {
-      // Keep the unreadable file aside rather than overwrite it.
-      const aside = `${file}.unreadable-${Date.now()}`;
-      try {
-        fs.renameSync(file, aside);
-      } catch {
-        // Left in place; it is replaced at the next save.
-      }
-      ctx.log(`push: device token file unreadable (${errorText(err)}); kept as ${aside}`);
-    }
-    return map;
-  }
-
-  function saveTokens(): void {
-    if (!file) return;
-    try {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      const list = [...tokens].map(([token, e]) => ({ token, createdAt: e.createdAt }));
-      const tmp = `${file}.tmp`;
-      fs.writeFileSync(tmp, JSON.stringify({ tokens: list }));
-      fs.renameSync(tmp, file);
-    } catch (err) {
-      ctx.log(`push: could not save device tokens: ${errorText(err)}`);
-    }
+  const table = new TokenTable(settings.dataDir, (t) => TOKEN_PATTERN.test(t), ctx.log);
+  ctx.onClose(() => table.close());
+  const tokens = new Map<string, TokenEntry>();
+  for (const { token, createdAt } of table.all()) {
+    tokens.set(token, { createdAt, lastSeen: createdAt, streams: new Set(), queue: [] });
   }
 
   function createToken(): string {
     if (tokens.size >= MAX_TOKENS) evictOne();
     const token = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();
+    table.add(token, now);
     tokens.set(token, { createdAt: now, lastSeen: now, streams: new Set(), queue: [] });
-    saveTokens();
     return token;
   }
 
@@ -162,7 +127,10 @@ export async function startPush(
       if (pair[1].streams.size) continue;
       if (!oldest || pair[1].lastSeen < oldest[1].lastSeen) oldest = pair;
     }
-    if (oldest) tokens.delete(oldest[0]);
+    if (oldest) {
+      table.remove(oldest[0]);
+      tokens.delete(oldest[0]);
+    }
   }
 
   function closeStream(entry: TokenEntry, stream: Stream): void {
@@ -175,8 +143,8 @@ export async function startPush(
     const entry = tokens.get(token);
     if (!entry) return false;
     for (const s of [...entry.streams]) closeStream(entry, s);
+    table.remove(token);
     tokens.delete(token);
-    saveTokens();
     return true;
   }
 

@@ -294,6 +294,28 @@ describe('push tokens on disk', () => {
     }
   });
 
+  it('imports the token file of an earlier version once, keeping the file', async () => {
+    const old = 'A'.repeat(43);
+    const text = JSON.stringify({ tokens: [{ token: old, createdAt: 1 }, { token: 'bad' }] });
+    fs.writeFileSync(path.join(dir, 'push-tokens.json'), text);
+    const first = await restart();
+    try {
+      expect(first.service.sendToToken(old, hello(1))).toBe('queued');
+      expect(first.service.sendToToken('bad', hello(1))).toBe('unknown');
+      first.service.deleteToken(old);
+    } finally {
+      await first.ctx.close();
+    }
+    expect(fs.readFileSync(path.join(dir, 'push-tokens.json.migrated'), 'utf8')).toBe(text);
+    const second = await restart();
+    try {
+      // Deleted after the import: not brought back by a second import.
+      expect(second.service.sendToToken(old, hello(1))).toBe('unknown');
+    } finally {
+      await second.ctx.close();
+    }
+  });
+
   it('sets an unreadable token file aside instead of overwriting it', async () => {
     fs.writeFileSync(path.join(dir, 'push-tokens.json'), '{not json');
     const started = await restart();

@@ -1,22 +1,31 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { ObjectFiles } from './files';
 
 const parse = (raw: unknown) =>
   raw && typeof (raw as { label?: unknown }).label === 'string' ? (raw as { label: string }) : null;
 
 let dir: string;
+const opened: Array<ObjectFiles<{ label: string }>> = [];
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'files-'));
 });
-afterEach(() => {
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((f) => f.close()));
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 function open(skipped: string[] = []) {
-  return ObjectFiles.open(dir, parse, (file) => skipped.push(file));
+  const files = ObjectFiles.open(dir, parse, (file) => skipped.push(file));
+  opened.push(files);
+  return files;
 }
+
+const blobs = () => fs.readdirSync(dir).filter((f) => f.endsWith('.bin'));
+const hash = (key: string) => crypto.createHash('sha256').update(key).digest('hex');
 
 describe('object files on disk', () => {
   it('keeps the last version of each key across a reopen and removes replaced blobs', async () => {
@@ -32,23 +41,35 @@ describe('object files on disk', () => {
       first.get('a/b')!.label === 'one' ? '1' : '22',
     );
     expect((await second.read('../c'))!.toString()).toBe('333');
-    // One record and one blob per key, named by hash inside the folder.
-    expect(fs.readdirSync(dir).sort()).toHaveLength(4);
+    // One blob per key, named by hash inside the folder.
+    expect(blobs()).toHaveLength(2);
+    await second.setMeta('../c', { label: 'renamed' });
     await second.delete('a/b');
-    expect(open().get('a/b')).toBeUndefined();
-    expect(fs.readdirSync(dir)).toHaveLength(2);
+    const third = open();
+    expect(third.get('a/b')).toBeUndefined();
+    expect(third.get('../c')).toEqual({ label: 'renamed' });
+    expect(blobs()).toHaveLength(1);
   });
 
-  it('skips a damaged record but keeps its blob, and clears leftovers of unfinished writes', async () => {
-    const store = open();
-    await store.put('keep', { label: 'kept' }, Buffer.from('k'));
-    await store.put('damaged', { label: 'soon damaged' }, Buffer.from('d'));
-    const files = fs.readdirSync(dir);
-    const damagedRecord = files.find(
-      (f) => f.endsWith('.json') && fs.readFileSync(path.join(dir, f), 'utf8').includes('damaged'),
-    )!;
-    const damagedText = fs.readFileSync(path.join(dir, damagedRecord), 'utf8');
-    fs.writeFileSync(path.join(dir, damagedRecord), damagedText.replace('"label"', '"lab'));
+  it('has an acknowledged object in its index file at once, for another reader of the file', async () => {
+    const files = open();
+    await files.put('k', { label: 'now' }, Buffer.from('x'));
+    const reader = new Database(path.join(dir, 'objects.sqlite'), { readonly: true });
+    const rows = reader.prepare('SELECT key, meta FROM objects').all();
+    reader.close();
+    expect(rows).toEqual([{ key: 'k', meta: JSON.stringify({ label: 'now' }) }]);
+  });
+
+  it('imports the records of an earlier version once, skips a damaged one with its blob kept, and clears leftovers', async () => {
+    const legacy = (key: string, meta: unknown, bytes: string) => {
+      const blob = `${hash(key)}-${'1'.repeat(16)}.bin`;
+      fs.writeFileSync(path.join(dir, blob), bytes);
+      const record = `${hash(key)}.json`;
+      fs.writeFileSync(path.join(dir, record), JSON.stringify({ key, blob, meta }));
+      return { blob, record };
+    };
+    const kept = legacy('keep', { label: 'kept' }, 'k');
+    const damaged = legacy('damaged', { lab: 'no label' }, 'd');
     const orphan = `${'a'.repeat(64)}-${'b'.repeat(16)}.bin`;
     const tmp = `${'c'.repeat(64)}.json.${'d'.repeat(12)}.tmp`;
     fs.writeFileSync(path.join(dir, orphan), 'never committed');
@@ -56,17 +77,28 @@ describe('object files on disk', () => {
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'not ours');
 
     const skipped: string[] = [];
-    const reopened = open(skipped);
-    expect(skipped).toEqual([damagedRecord]);
-    expect(reopened.get('keep')).toEqual({ label: 'kept' });
+    const first = open(skipped);
+    expect(skipped).toEqual([damaged.record]);
+    expect(first.get('keep')).toEqual({ label: 'kept' });
+    expect((await first.read('keep'))!.toString()).toBe('k');
     const left = fs.readdirSync(dir);
     expect(left).not.toContain(orphan);
     expect(left).not.toContain(tmp);
-    expect(left).toContain('notes.txt');
-    expect(left).toContain(damagedRecord);
-    // The damaged record's blob stays for whoever repairs it.
-    expect(
-      left.filter((f) => f.startsWith(damagedRecord.slice(0, 64)) && f.endsWith('.bin')),
-    ).toHaveLength(1);
+    expect(left).not.toContain(kept.record);
+    expect(left).toEqual(
+      expect.arrayContaining([
+        'notes.txt',
+        `${kept.record}.migrated`,
+        kept.blob,
+        // The damaged record and its blob stay for whoever repairs them.
+        damaged.record,
+        damaged.blob,
+      ]),
+    );
+
+    await first.delete('keep');
+    const second = open();
+    // Not imported again from the kept record.
+    expect(second.get('keep')).toBeUndefined();
   });
 });

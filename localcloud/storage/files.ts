@@ -1,11 +1,14 @@
-// Stored blobs with their metadata, in memory or under one folder. On disk every object is a
-// pair: `<hash>-<random>.bin` holds the bytes and `<hash>.json` records the key, the metadata
-// and which blob file is current. File names come from a hash of the key, so no object name or
-// public id can ever reach a path outside the folder, and replacing the JSON by rename is what
-// makes a new version visible, so a crash mid-write leaves the previous version whole.
+// Stored blobs with their metadata, in memory or under one folder. On disk the bytes of each
+// object are a file `<hash>-<random>.bin`, and `objects.sqlite` records each key's metadata
+// and which blob file is current, one row per object. File names come from a hash of the key,
+// so no object name or public id can ever reach a path outside the folder; a new version's
+// bytes are written first and its row committed after, so a crash at any moment leaves the
+// previous version whole, and an acknowledged one stored. Records of earlier versions
+// (`<hash>.json`, one per object) are imported once and kept as `<hash>.json.migrated`.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { openDatabase, type Db } from '../rest/sqlite';
 
 interface Entry<M> {
   meta: M;
@@ -15,62 +18,64 @@ interface Entry<M> {
   bytes?: Buffer;
 }
 
+const MIGRATIONS = [
+  'CREATE TABLE objects (key TEXT PRIMARY KEY, blob TEXT NOT NULL, meta TEXT NOT NULL) WITHOUT ROWID;',
+];
+const BLOB = /^[0-9a-f]{64}-[0-9a-f]{16}\.bin$/;
+
 export class ObjectFiles<M> {
   private readonly index = new Map<string, Entry<M>>();
-  /** Index changes and metadata renames run one at a time so disk and memory agree. */
+  /** Index changes and blob removals run one at a time so disk and memory agree. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly dir: string | null) {}
+  private constructor(
+    private readonly dir: string | null,
+    private readonly db: Db | null,
+  ) {}
 
   /**
    * Opens the folder (null: memory only) and loads every readable object. Records that fail
-   * `parse` are reported through `skip` and left on disk untouched.
+   * `parse` are reported through `skip` and left untouched.
    */
   static open<M>(
     dir: string | null,
     parse: (raw: unknown) => M | null,
-    skip: (file: string, why: string) => void,
+    skip: (record: string, why: string) => void,
   ): ObjectFiles<M> {
-    const store = new ObjectFiles<M>(dir);
-    if (!dir) return store;
+    if (!dir) return new ObjectFiles<M>(null, null);
     fs.mkdirSync(dir, { recursive: true });
-    for (const file of fs.readdirSync(dir)) {
-      if (!file.endsWith('.json')) continue;
+    const db = openDatabase(dir, 'objects.sqlite', MIGRATIONS);
+    const store = new ObjectFiles<M>(dir, db);
+    const keptAside = importLegacy(dir, db, parse, skip);
+    const referenced = new Set(keptAside);
+    const rows = db.prepare('SELECT key, blob, meta FROM objects').all() as Array<{
+      key: string;
+      blob: string;
+      meta: string;
+    }>;
+    for (const row of rows) {
+      referenced.add(row.blob);
+      let meta: M | null = null;
       try {
-        const raw = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as unknown;
-        const record = raw as { key?: unknown; blob?: unknown; meta?: unknown } | null;
-        if (
-          !record ||
-          typeof record.key !== 'string' ||
-          typeof record.blob !== 'string' ||
-          !/^[0-9a-f]{64}-[0-9a-f]{16}\.bin$/.test(record.blob) ||
-          file !== `${hashKey(record.key)}.json`
-        ) {
-          skip(file, 'not an object record');
-          continue;
-        }
-        const meta = parse(record.meta);
-        if (!meta) {
-          skip(file, 'metadata does not parse');
-          continue;
-        }
-        if (!fs.existsSync(path.join(dir, record.blob))) {
-          skip(file, 'its blob file is missing');
-          continue;
-        }
-        store.index.set(record.key, { meta, blob: record.blob });
-      } catch (err) {
-        skip(file, (err as Error).message);
+        meta = parse(JSON.parse(row.meta));
+      } catch {
+        meta = null;
       }
+      if (!meta || !BLOB.test(row.blob)) {
+        skip(row.key, 'metadata does not parse');
+        continue;
+      }
+      if (!fs.existsSync(path.join(dir, row.blob))) {
+        skip(row.key, 'its blob file is missing');
+        continue;
+      }
+      store.index.set(row.key, { meta, blob: row.blob });
     }
-    // Leftovers of writes that never committed: temporary records and unreferenced blobs.
-    const live = new Set([...store.index.values()].map((e) => e.blob));
+    // Leftovers of writes that never committed: blobs no record names, old temporary records.
     for (const file of fs.readdirSync(dir)) {
       const leftover =
         /^[0-9a-f]{64}\.json\.[0-9a-f]{12}\.tmp$/.test(file) ||
-        (/^[0-9a-f]{64}-[0-9a-f]{16}\.bin$/.test(file) &&
-          !live.has(file) &&
-          !referenced(dir, file));
+        (BLOB.test(file) && !referenced.has(file));
       if (leftover) fs.rmSync(path.join(dir, file), { force: true });
     }
     return store;
@@ -89,18 +94,22 @@ export class ObjectFiles<M> {
   }
 
   async put(key: string, meta: M, bytes: Buffer): Promise<void> {
-    if (!this.dir) {
+    const { dir, db } = this;
+    if (!dir || !db) {
       return this.serial(() => {
         this.index.set(key, { meta, bytes });
       });
     }
-    const dir = this.dir;
     const blob = `${hashKey(key)}-${crypto.randomBytes(8).toString('hex')}.bin`;
     await fs.promises.writeFile(path.join(dir, blob), bytes);
     try {
       await this.serial(async () => {
         const old = this.index.get(key)?.blob;
-        await writeJson(dir, key, blob, meta);
+        db.prepare('INSERT OR REPLACE INTO objects (key, blob, meta) VALUES (?, ?, ?)').run(
+          key,
+          blob,
+          JSON.stringify(meta),
+        );
         this.index.set(key, { meta, blob });
         if (old && old !== blob) await unlinkQuiet(path.join(dir, old));
       });
@@ -112,10 +121,10 @@ export class ObjectFiles<M> {
 
   /** Replaces the metadata of an existing object; false when there is none. */
   async setMeta(key: string, meta: M): Promise<boolean> {
-    return this.serial(async () => {
+    return this.serial(() => {
       const entry = this.index.get(key);
       if (!entry) return false;
-      if (this.dir && entry.blob) await writeJson(this.dir, key, entry.blob, meta);
+      this.db?.prepare('UPDATE objects SET meta = ? WHERE key = ?').run(JSON.stringify(meta), key);
       this.index.set(key, { ...entry, meta });
       return true;
     });
@@ -138,17 +147,21 @@ export class ObjectFiles<M> {
     return this.serial(async () => {
       const entry = this.index.get(key);
       if (!entry) return false;
+      this.db?.prepare('DELETE FROM objects WHERE key = ?').run(key);
       this.index.delete(key);
-      if (this.dir) {
-        await unlinkQuiet(path.join(this.dir, `${hashKey(key)}.json`));
-        if (entry.blob) await unlinkQuiet(path.join(this.dir, entry.blob));
-      }
+      if (this.dir && entry.blob) await unlinkQuiet(path.join(this.dir, entry.blob));
       return true;
     });
   }
 
   async clear(): Promise<void> {
     for (const key of [...this.index.keys()]) await this.delete(key);
+  }
+
+  /** Waits for writes under way, then closes the index. */
+  async close(): Promise<void> {
+    await this.queue;
+    if (this.db?.open) this.db.close();
   }
 
   private serial<T>(fn: () => T | Promise<T>): Promise<T> {
@@ -158,25 +171,47 @@ export class ObjectFiles<M> {
   }
 }
 
-/** True when a record that failed to load still names this blob, so it is kept for inspection. */
-function referenced(dir: string, blob: string): boolean {
-  const record = path.join(dir, `${blob.slice(0, 64)}.json`);
-  try {
-    return fs.readFileSync(record, 'utf8').includes(blob);
-  } catch {
-    return false;
+/**
+ * Moves the one-file-per-object records of earlier versions into the index. Gives the blob
+ * names of records that could not be read, which stay with their blobs for inspection.
+ */
+function importLegacy<M>(
+  dir: string,
+  db: Db,
+  parse: (raw: unknown) => M | null,
+  skip: (record: string, why: string) => void,
+): string[] {
+  const keptAside: string[] = [];
+  const insert = db.prepare('INSERT OR IGNORE INTO objects (key, blob, meta) VALUES (?, ?, ?)');
+  for (const file of fs.readdirSync(dir)) {
+    if (!/^[0-9a-f]{64}\.json$/.test(file)) continue;
+    const full = path.join(dir, file);
+    let text = '';
+    try {
+      text = fs.readFileSync(full, 'utf8');
+      const record = JSON.parse(text) as { key?: unknown; blob?: unknown; meta?: unknown } | null;
+      if (
+        !record ||
+        typeof record.key !== 'string' ||
+        typeof record.blob !== 'string' ||
+        !BLOB.test(record.blob) ||
+        file !== `${hashKey(record.key)}.json`
+      ) {
+        throw new Error('not an object record');
+      }
+      if (!parse(record.meta)) throw new Error('metadata does not parse');
+      insert.run(record.key, record.blob, JSON.stringify(record.meta));
+      fs.renameSync(full, `${full}.migrated`);
+    } catch (err) {
+      skip(file, (err as Error).message);
+      for (const m of text.matchAll(/[0-9a-f]{64}-[0-9a-f]{16}\.bin/g)) keptAside.push(m[0]);
+    }
   }
+  return keptAside;
 }
 
 function hashKey(key: string): string {
   return crypto.createHash('sha256').update(key).digest('hex');
-}
-
-async function writeJson(dir: string, key: string, blob: string, meta: unknown) {
-  const target = path.join(dir, `${hashKey(key)}.json`);
-  const tmp = `${target}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-  await fs.promises.writeFile(tmp, JSON.stringify({ key, blob, meta }));
-  await fs.promises.rename(tmp, target);
 }
 
 async function unlinkQuiet(file: string) {

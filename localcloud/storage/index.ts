@@ -189,6 +189,7 @@ export async function startStorage(
     parseStored,
     (file, why) => ctx.log(`storage: skipped ${file} (${why})`),
   );
+  ctx.onClose(() => store.close());
   const sessions = new Map<string, UploadSession>();
 
   function resource(o: StoredObject): ObjectResource {
