@@ -35,6 +35,7 @@ const state = {
   downloads: os.tmpdir(),
   cache: os.tmpdir(),
   failures: [] as Error[],
+  holds: [] as Array<Promise<void>>,
 };
 
 export const fileTransferControl = {
@@ -54,7 +55,17 @@ export const fileTransferControl = {
   failNext(error: Error) {
     state.failures.push(error);
   },
+  /**
+   * The next upload is recorded and then waits before sending until the returned function is
+   * called: a transfer that is still going while the test changes the world around it.
+   */
+  holdNextUpload(): () => void {
+    let release: () => void = () => undefined;
+    state.holds.push(new Promise<void>((resolve) => (release = resolve)));
+    return () => release();
+  },
   reset() {
+    state.holds = [];
     state.calls = [];
     state.chunkSize = DEFAULT_CHUNK;
     state.downloads = os.tmpdir();
@@ -109,6 +120,8 @@ function takeFailure() {
 export const fileTransfer = {
   async uploadMultipart(url, parts, onProgress?: TransferProgress) {
     state.calls.push({ kind: 'upload', url, parts: parts.map((p) => ({ ...p })) });
+    const hold = state.holds.shift();
+    if (hold) await hold;
     takeFailure();
     const boundary = `----orvelle${crypto.randomBytes(12).toString('hex')}`;
     const body = await multipartBody(parts, boundary);
