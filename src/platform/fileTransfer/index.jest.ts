@@ -36,6 +36,7 @@ const state = {
   cache: os.tmpdir(),
   failures: [] as Error[],
   holds: [] as Array<Promise<void>>,
+  cutAfter: [] as number[],
 };
 
 export const fileTransferControl = {
@@ -64,8 +65,13 @@ export const fileTransferControl = {
     state.holds.push(new Promise<void>((resolve) => (release = resolve)));
     return () => release();
   },
+  /** The next upload's connection breaks once this many bytes of its body are sent. */
+  breakNextUploadAfter(bytes: number) {
+    state.cutAfter.push(bytes);
+  },
   reset() {
     state.holds = [];
+    state.cutAfter = [];
     state.calls = [];
     state.chunkSize = DEFAULT_CHUNK;
     state.downloads = os.tmpdir();
@@ -123,6 +129,7 @@ export const fileTransfer = {
     const hold = state.holds.shift();
     if (hold) await hold;
     takeFailure();
+    const cutAfter = state.cutAfter.shift();
     const boundary = `----orvelle${crypto.randomBytes(12).toString('hex')}`;
     const body = await multipartBody(parts, boundary);
     const target = new URL(url);
@@ -152,6 +159,10 @@ export const fileTransfer = {
       const writeFrom = (offset: number) => {
         if (offset >= body.length) {
           request.end();
+          return;
+        }
+        if (cutAfter !== undefined && offset >= cutAfter) {
+          request.destroy(new Error('The connection broke during the upload'));
           return;
         }
         const end = Math.min(offset + state.chunkSize, body.length);
