@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './serve-static.mjs';
+import { makeOfflineCapable } from './web-offline.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webPort = Number(process.env.ORVELLE_WEB_PORT ?? 8080);
@@ -19,6 +20,7 @@ if (built.status !== 0) {
   console.error('The web build failed.');
   process.exit(built.status ?? 1);
 }
+await makeOfflineCapable(path.join(root, 'dist/web'));
 
 const cloud = spawn('npx', ['tsx', 'localcloud/main.ts'], { cwd: root, env, stdio: 'inherit' });
 cloud.on('exit', (code) => {

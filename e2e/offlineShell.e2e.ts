@@ -1,0 +1,44 @@
+import { appUrl, closeBrowser, describeInBrowser, signInAsDemo } from './browser';
+
+afterAll(closeBrowser);
+
+describeInBrowser('the offline shell', () => {
+  it('a reload while offline starts the app from the device and shows the kept journal', async () => {
+    const { page, errors, close } = await signInAsDemo();
+    try {
+      const journal = page.getByTestId('journal-screen');
+      // A title of the demo journal.
+      const title = 'First session notes';
+      await journal.getByText(title).first().waitFor();
+      // The service worker has taken the page over once it has cached the shell.
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+        timeout: 30_000,
+      });
+      const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+      const manifest = (await (await fetch(new URL(href ?? '', appUrl))).json()) as {
+        name: string;
+        icons: unknown[];
+      };
+      expect(manifest).toMatchObject({ name: 'Orvelle' });
+      expect(manifest.icons.length).toBeGreaterThan(0);
+
+      await page.context().setOffline(true);
+      // The browser may still call itself online, so the start-up calls are tried and fail.
+      const failedCall = page.waitForEvent('requestfailed', {
+        predicate: (r) => r.url().includes('/rest/api/v1/'),
+        timeout: 30_000,
+      });
+      await page.reload();
+      await journal.getByText(title).first().waitFor({ timeout: 20_000 });
+      await failedCall;
+      // A sign-out would follow within the push token's bounded wait; the client stays in.
+      await page.waitForTimeout(4_000);
+      expect(await journal.getByText(title).count()).toBeGreaterThan(0);
+      expect(await page.getByTestId('login-submit').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().setOffline(false);
+      await close();
+    }
+  });
+});
