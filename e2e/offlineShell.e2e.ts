@@ -1,4 +1,4 @@
-import { appUrl, closeBrowser, describeInBrowser, signInAsDemo } from './browser';
+import { appUrl, closeBrowser, cloudUrl, describeInBrowser, signInAsDemo } from './browser';
 
 afterAll(closeBrowser);
 
@@ -36,6 +36,36 @@ describeInBrowser('the offline shell', () => {
       expect(await journal.getByText(title).count()).toBeGreaterThan(0);
       expect(await page.getByTestId('login-submit').count()).toBe(0);
       expect(errors).toEqual([]);
+    } finally {
+      await page.context().setOffline(false);
+      await close();
+    }
+  });
+
+  it('sends nothing to any host but the app and the local cloud, also when the connection drops', async () => {
+    const { page, close } = await signInAsDemo();
+    const allowed = new Set([new URL(appUrl).host, new URL(cloudUrl).host]);
+    const outside: string[] = [];
+    page.context().on('request', (r) => {
+      const url = new URL(r.url());
+      if (/^https?:$/.test(url.protocol) && !allowed.has(url.host)) outside.push(r.url());
+    });
+    try {
+      const journal = page.getByTestId('journal-screen');
+      await journal.getByText('First session notes').first().waitFor();
+      // A channel that loses its connection checks the network: offline, and across a reload.
+      await page.context().setOffline(true);
+      const channelFailed = page.waitForEvent('requestfailed', {
+        predicate: (r) => r.url().includes('/channel'),
+        timeout: 30_000,
+      });
+      await page.reload();
+      await journal.getByText('First session notes').first().waitFor({ timeout: 20_000 });
+      await channelFailed;
+      await page.waitForTimeout(3_000);
+      await page.context().setOffline(false);
+      await page.waitForTimeout(3_000);
+      expect(outside).toEqual([]);
     } finally {
       await page.context().setOffline(false);
       await close();
