@@ -40,4 +40,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return result;
 };
 
+// The transformer that keeps the local build's connection checks on the local stand-in.
+process.env.METRO_UPSTREAM_TRANSFORMER = config.transformer.babelTransformerPath;
+config.transformer.babelTransformerPath = path.join(__dirname, 'scripts/metro-transformer.js');
+
 module.exports = config;

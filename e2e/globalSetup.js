@@ -44,6 +44,8 @@ module.exports = async function globalSetup() {
     throw new Error(`The web build failed:\n${built.stdout}\n${built.stderr}`);
   }
 
+  const { makeOfflineCapable } = await import('../scripts/web-offline.mjs');
+  await makeOfflineCapable(outDir);
   const { serveStatic } = await import('../scripts/serve-static.mjs');
   const server = await serveStatic(outDir, { port: 0 });
   globalThis.__e2eServer = server;

@@ -15,6 +15,7 @@ const TYPES = {
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
   '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
 };
 
 export function serveStatic(root, { host = '127.0.0.1', port = 0 } = {}) {

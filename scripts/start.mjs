@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './serve-static.mjs';
+import { makeOfflineCapable } from './web-offline.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webPort = Number(process.env.ORVELLE_WEB_PORT ?? 8080);
@@ -24,6 +25,7 @@ if (!cloudOnly) {
     console.error('The web build failed.');
     process.exit(built.status ?? 1);
   }
+  await makeOfflineCapable(path.join(root, 'dist/web'));
 }
 
 // Node itself with tsx's loader, not a chain of npx and tsx processes: the signal goes

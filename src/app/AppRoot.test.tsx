@@ -3,9 +3,11 @@ import { Text } from 'react-native';
 import { AppRoot } from './AppRoot';
 import { LoadingIndicator } from './LoadingIndicator';
 import { PersistGate } from './PersistGate';
+import { PrivacyGate } from './PrivacyGate';
 import { store } from './store';
 import { CHANGE_NETWORK } from './store/actionTypes';
 import { analytics } from '../platform/analytics';
+import { screenCaptureControl } from '../platform/screenCapture/index.jest';
 
 describe('AppRoot', () => {
   it('starts at MAIN, goes to sign-in without a token, and shows the offline strip over it', async () => {
@@ -31,6 +33,40 @@ describe('AppRoot', () => {
     // The container reports changes only: the start at MAIN is not a change.
     expect(views).toEqual(['Login']);
   });
+
+  it('refuses screen capture before the first screen is drawn', async () => {
+    render(<AppRoot />);
+    expect(await screen.findByTestId('screen-Login')).toBeTruthy();
+    expect(screenCaptureControl.isPrevented()).toBe(true);
+  });
+});
+
+describe('PrivacyGate', () => {
+  function deferred() {
+    let settle!: { resolve: () => void; reject: (e: Error) => void };
+    const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    return { promise, ...settle };
+  }
+
+  it.each([
+    ['in force', (d: ReturnType<typeof deferred>) => d.resolve()],
+    ['impossible on the device', (d: ReturnType<typeof deferred>) => d.reject(new Error('no'))],
+  ])(
+    'draws nothing private until the protection is settled, then the content when %s',
+    async (_label, settle) => {
+      const protection = deferred();
+      render(
+        <PrivacyGate protection={protection.promise} loading={<LoadingIndicator overlay />}>
+          <Text>private entry</Text>
+        </PrivacyGate>,
+      );
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+      expect(screen.queryByText('private entry')).toBeNull();
+      await act(async () => settle(protection));
+      expect(await screen.findByText('private entry')).toBeTruthy();
+      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    },
+  );
 });
 
 describe('PersistGate', () => {

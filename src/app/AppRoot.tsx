@@ -8,6 +8,7 @@ import { Provider } from 'react-redux';
 import { LoadingIndicator } from './LoadingIndicator';
 import { OfflineBanner } from './OfflineBanner';
 import { PersistGate } from './PersistGate';
+import { PrivacyGate } from './PrivacyGate';
 import { createNavigationStateHandler } from './navigationState';
 import { RootContainer } from './navigation/RootContainer';
 import { persistor, store } from './store';
@@ -15,11 +16,16 @@ import { analytics } from '../platform/analytics';
 import { crashReports } from '../platform/crashReports';
 import { applyDefaultFontFamily } from '../platform/defaultFont';
 import { buildSettings } from '../platform/buildSettings';
+import { screenCapture } from '../platform/screenCapture';
 
 export const DEFAULT_FONT_FAMILY = 'Roboto-Regular';
 
 // Crash reporting starts when this module loads, before any screen.
 crashReports.init(buildSettings.sentryDsn);
+
+// The journal, its attachments, messages and surveys never show in screenshots, recordings or
+// the app switcher: capture is refused from the start, before any screen is drawn.
+const captureRefused = screenCapture.preventAll();
 
 export const handleChangeNavigationState = createNavigationStateHandler(analytics);
 
@@ -31,9 +37,11 @@ export function AppRoot() {
       <SafeAreaProvider>
         <Provider store={store}>
           <PersistGate persistor={persistor} loading={<LoadingIndicator overlay />}>
-            <OfflineBanner>
-              <RootContainer onStateChange={handleChangeNavigationState} />
-            </OfflineBanner>
+            <PrivacyGate protection={captureRefused} loading={<LoadingIndicator overlay />}>
+              <OfflineBanner>
+                <RootContainer onStateChange={handleChangeNavigationState} />
+              </OfflineBanner>
+            </PrivacyGate>
           </PersistGate>
         </Provider>
       </SafeAreaProvider>

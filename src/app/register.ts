@@ -1,6 +1,7 @@
 import { AppRegistry, Platform } from 'react-native';
 import { AppRoot } from './AppRoot';
 import { PlaybackService } from './PlaybackService';
+import { offlineShell } from '../platform/offlineShell';
 import { playback } from '../platform/playback';
 
 export const APP_NAME = 'Orvelle';
@@ -9,6 +10,7 @@ export const APP_NAME = 'Orvelle';
 export function registerApp(): void {
   AppRegistry.registerComponent(APP_NAME, () => AppRoot);
   playback.registerPlaybackService(PlaybackService);
+  offlineShell.start();
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     // The browser has no native side to start the component by name: start it here.
     const rootTag =

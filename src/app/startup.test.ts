@@ -136,6 +136,33 @@ describe('start with a saved state', () => {
     }
   });
 
+  it('a network that does not answer keeps the saved sign-in, and the set starts again when the connection returns', async () => {
+    const client = await newClient();
+    const realFetch = global.fetch;
+    const fetchSpy = jest
+      .spyOn(global, 'fetch')
+      .mockRejectedValue(new TypeError('Network request failed'));
+    try {
+      const s = start({ authData: { ...initial().authData, appToken: client.appToken } });
+      await s.done;
+      expect(s.jumps).toEqual([APP]);
+      await until(() => s.typesOf(T.GET_SETTINGS.FAILURE).length > 0, 'the failed renewal');
+      await settle(300);
+      expect(s.typesOf(T.LOGOUT)).toEqual([]);
+      expect(s.jumps).toEqual([APP]);
+      expect(s.store.getState().authData.appToken).toBe(client.appToken);
+
+      fetchSpy.mockImplementation(realFetch);
+      networkControl.setConnected(false);
+      networkControl.setConnected(true);
+      await until(() => s.store.getState().journal, 'live sync after the connection returned');
+      expect(s.typesOf(T.LOGOUT)).toEqual([]);
+      expect(s.jumps).toEqual([APP]);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
   it('a saved token the server now rejects: the app first, then sign-in', async () => {
     const s = start({
       authData: { ...initial().authData, appToken: 'revoked-or-forged' },

@@ -197,6 +197,24 @@ describe('Db gateway against the local cloud', () => {
     expect(Db.listeners).toEqual({});
   });
 
+  it('stops every listener and empties the registry when some stop functions throw', () => {
+    const stopped: string[] = [];
+    const failing = (name: string) => () => {
+      stopped.push(name);
+      throw new Error(`${name} cannot stop`);
+    };
+    Db.addListener('first', failing('first'));
+    Db.addListener('middle', () => stopped.push('middle'));
+    Db.addListener('last', failing('last'));
+
+    expect(() => Db.unsubscribeAll()).toThrow(AggregateError);
+    expect(stopped.sort()).toEqual(['first', 'last', 'middle']);
+    expect(Db.listeners).toEqual({});
+    // Nothing stays behind to be stopped a second time.
+    Db.unsubscribeAll();
+    expect(stopped).toHaveLength(3);
+  });
+
   it('offline writes show in listeners at once and all reach the cloud when the network returns', async () => {
     const r = reports<Report>();
     const q = firebase.query(

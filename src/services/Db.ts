@@ -79,14 +79,31 @@ export class DbGateway {
   unsubscribe(key: string): void {
     const stop = this.listeners[key];
     if (stop) {
-      stop();
+      // Forgotten first: a stop function that throws must not stay registered and run again.
       this.listeners[key] = null;
+      stop();
     }
   }
 
+  /**
+   * Stops every registered listener and empties the registry, whatever a stop function does;
+   * the failures, if any, are thrown together afterwards.
+   */
   unsubscribeAll(): void {
-    for (const stop of Object.values(this.listeners)) if (stop) stop();
+    const stops = Object.values(this.listeners);
     this.listeners = {};
+    const failures: unknown[] = [];
+    for (const stop of stops) {
+      if (!stop) continue;
+      try {
+        stop();
+      } catch (err) {
+        failures.push(err);
+      }
+    }
+    if (failures.length > 0) {
+      throw new AggregateError(failures, 'Some listeners failed to stop');
+    }
   }
 
   /** The plain record of a snapshot: `_id`, fields with timestamps as milliseconds, metadata. */

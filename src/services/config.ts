@@ -28,6 +28,8 @@ export const CLOUDINARY_VIDEO_UPLOAD_HOST = `${media.apiBase}/v1_1/${CLOUDINARY_
 
 export const DEFAULT_DATETIME_FORMAT = 'll h:mm a';
 export const MAX_MESSAGE_ATTACHMENTS = 10;
+/** How long a REST call may take, answer body included, before it fails as a network error. */
+export const REST_TIMEOUT_MS = 60_000;
 
 /** Addresses of the in-app web pages, by the `page` route parameter. */
 export const WEB_PAGES: Readonly<Record<WebPage, string>> = Object.freeze({

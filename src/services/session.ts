@@ -303,30 +303,38 @@ export const checkForceLogout =
 export const logout = (): Operation<Promise<void>> => async (dispatch, getState) => {
   // Read now: a sign-out running alongside may empty the store while the token is awaited.
   const uid = currentUid(getState());
-  try {
-    Db.unsubscribeAll();
-    stopNetworkSubscription();
-    // Mended: the wait is bounded, and no token (late or failed) still signs out of Firebase.
-    const token = await settleWithin(() => push.getToken(), PUSH_TOKEN_WAIT_MS);
-    if (token) {
-      background(() => push.deleteToken());
-      if (uid !== null) {
-        background(() =>
-          firebase.setDoc(
-            secureUserRef(uid),
-            { deviceTokens: Db.arrayRemove(token) },
-            { merge: true },
-          ),
-        );
-      }
+  // Each step runs whatever the one before it did: a listener that fails to stop must not
+  // leave the push token registered or the Firebase session open.
+  attempt(() => Db.unsubscribeAll());
+  attempt(stopNetworkSubscription);
+  const token = await settleWithin(() => push.getToken(), PUSH_TOKEN_WAIT_MS);
+  if (token) {
+    background(() => push.deleteToken());
+    if (uid !== null) {
+      background(() =>
+        firebase.setDoc(
+          secureUserRef(uid),
+          { deviceTokens: Db.arrayRemove(token) },
+          { merge: true },
+        ),
+      );
     }
+  }
+  attempt(() => {
     const authHandle = Db.auth;
     if (authHandle?.currentUser) background(() => firebase.signOut(authHandle));
-  } catch {
-    // The store is emptied whatever failed above.
-  }
+  });
   dispatch({ type: T.LOGOUT });
 };
+
+/** Runs one step of sign-out; its failure is dropped so that the next step still runs. */
+function attempt(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // Sign-out never fails; the store is emptied whatever failed.
+  }
+}
 
 // ---- Push ----
 

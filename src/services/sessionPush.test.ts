@@ -233,16 +233,30 @@ describe('logout', () => {
     expect(deviceTokens()).toEqual(['other-phone']);
   });
 
-  it('still empties the store when a listener fails to stop', async () => {
+  it('runs every step of sign-out when a listener fails to stop', async () => {
+    pushControl.setToken('broken-listener-token');
     const { store, types } = signedInStore();
+    await store.dispatch(fcmInit());
+    const stopBefore = jest.fn();
+    const stopAfter = jest.fn();
+    const stopNetwork = jest.fn();
+    Db.addListener('before', stopBefore);
     Db.addListener('broken', () => {
       throw new Error('cannot stop');
     });
-    try {
-      await expect(store.dispatch(logout())).resolves.toBeUndefined();
-    } finally {
-      Db.listeners = {};
-    }
-    expect(types()).toEqual([T.LOGOUT]);
+    Db.addListener('after', stopAfter);
+    setNetworkSubscription(stopNetwork);
+
+    await expect(store.dispatch(logout())).resolves.toBeUndefined();
+
+    expect(types().at(-1)).toBe(T.LOGOUT);
+    expect([stopBefore, stopAfter, stopNetwork].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(Db.listeners).toEqual({});
+    expect(pushControl.methods()).toContain('deleteToken');
+    await until(() => Db.auth?.currentUser === null, 'the Firebase sign-out');
+    await until(
+      () => !(deviceTokens() as string[]).includes('broken-listener-token'),
+      'the token removed on the server',
+    );
   });
 });

@@ -2,7 +2,7 @@
 // reaching the slices, and the state of a client signed in to Firebase.
 import { applyMiddleware, legacy_createStore as createStore, type Middleware } from 'redux';
 import type { AppStore, RootState } from '../app/store';
-import { asyncActionMiddleware, operationMiddleware } from '../app/store/middleware';
+import { createDispatchChain } from '../app/store/middleware';
 import { initialAuthData, rootReducer } from '../app/store/reducers';
 import type { Action } from '../app/store/types';
 
@@ -25,7 +25,7 @@ export function recordingStore(preloaded: Partial<RootState> = {}): RecordingSto
   const store = createStore(
     rootReducer as (s: RootState | undefined, a: { type: string }) => RootState,
     initial,
-    applyMiddleware(operationMiddleware, asyncActionMiddleware, recorder),
+    applyMiddleware(...createDispatchChain(), recorder),
   ) as unknown as AppStore;
   const typesOf = (...wanted: string[]) =>
     actions.map((a) => a.type).filter((t) => wanted.length === 0 || wanted.includes(t));

@@ -1,5 +1,5 @@
 import { applyMiddleware, legacy_createStore as createStore, type Store } from 'redux';
-import { asyncActionMiddleware, operationMiddleware } from './middleware';
+import { createDispatchChain } from './middleware';
 import { rootReducer, type RootState } from './reducers';
 import type { Action, AsyncAction } from './types';
 import { createPersistor, type Persistor, type PersistorDeps } from './persistence';
@@ -16,7 +16,7 @@ export interface AppDispatch {
 export type AppStore = Omit<Store<RootState>, 'dispatch'> & { dispatch: AppDispatch };
 
 export function createAppStore(preloaded?: Partial<RootState>): AppStore {
-  const enhancer = applyMiddleware(operationMiddleware, asyncActionMiddleware);
+  const enhancer = applyMiddleware(...createDispatchChain());
   const store = createStore(
     rootReducer as (s: RootState | undefined, a: { type: string }) => RootState,
     preloaded as RootState | undefined,

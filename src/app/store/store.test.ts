@@ -216,6 +216,78 @@ describe('dispatch chain', () => {
   });
 });
 
+describe('work of an ended session', () => {
+  function deferred<V>() {
+    let resolve!: (value: V) => void;
+    const promise = new Promise<V>((r) => (resolve = r));
+    return { promise, resolve };
+  }
+  const professional = { uuid: 'p1', firstName: 'Alex' };
+
+  it.each([
+    [
+      'an asynchronous action started by an operation',
+      (store: AppStore, answer: Promise<unknown>) =>
+        store.dispatch((dispatch) => dispatch({ type: T.GET_PROFESSIONAL.START, async: answer })),
+    ],
+    [
+      'an asynchronous action dispatched directly',
+      (store: AppStore, answer: Promise<unknown>) =>
+        store.dispatch({ type: T.GET_PROFESSIONAL.START, async: answer }),
+    ],
+    [
+      'a nested operation dispatching after its wait',
+      (store: AppStore, answer: Promise<unknown>) =>
+        store.dispatch((dispatch) =>
+          dispatch(async (inner) => {
+            const resp = await answer;
+            inner({ type: T.GET_PROFESSIONAL.SUCCESS, resp });
+            return resp;
+          }),
+        ),
+    ],
+  ])('%s answering after a sign-out writes nothing', async (_name, start) => {
+    const store = createAppStore();
+    store.dispatch({ type: T.AUTH_IN_FIREBASE.SUCCESS, resp: { user: { uid: 'u1' } } });
+    const answer = deferred<unknown>();
+    const pending = start(store, answer.promise);
+    store.dispatch({ type: T.LOGOUT });
+
+    answer.resolve(professional);
+    // The caller still gets its answer; only the store is left alone.
+    await expect(pending).resolves.toEqual(professional);
+    expect(store.getState().professional).toBeNull();
+  });
+
+  it('work started after the sign-out writes as usual, and a late LOGOUT still empties the store', async () => {
+    const store = createAppStore();
+    const release = deferred<void>();
+    const late = store.dispatch(async (dispatch) => {
+      await release.promise;
+      dispatch({ type: T.LOGOUT });
+    });
+    store.dispatch({ type: T.LOGOUT });
+    await store.dispatch({
+      type: T.GET_PROFESSIONAL.START,
+      async: Promise.resolve(professional),
+    });
+    expect(store.getState().professional).toEqual(professional);
+
+    release.resolve();
+    await late;
+    expect(store.getState().professional).toBeNull();
+  });
+
+  it('keeps the session mark out of what reaches the slices', () => {
+    const store = createAppStore();
+    const seen: Array<{ type: string }> = [];
+    const stop = trackReducerActions(store, seen);
+    store.dispatch((dispatch) => dispatch({ type: T.SET_JOURNAL, payload: 'j1' }));
+    stop();
+    expect(seen.map((a) => Object.getOwnPropertySymbols(a))).toEqual([[]]);
+  });
+});
+
 /** Records every action that reaches the slices, by wrapping the root reducer. */
 function trackReducerActions(store: AppStore, into: Array<{ type: string }>): () => void {
   const { rootReducer } = jest.requireActual<typeof import('./reducers')>('./reducers');

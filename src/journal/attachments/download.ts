@@ -33,7 +33,8 @@ export async function downloadFile(
   onProgress?: (fraction: number) => void,
   beforeShare?: () => void,
 ): Promise<void> {
-  if (!(await requestPermissions())) throw new Error(DOWNLOAD_PERMISSIONS_FAIL);
+  // Only the storage pair, where the system still grants it: a download needs nothing else.
+  if (!(await requestPermissions(['storage']))) throw new Error(DOWNLOAD_PERMISSIONS_FAIL);
   const answer = await fileTransfer.download(url, `${folder}/${fileName}`, (done, total) => {
     if (onProgress && total > 0) onProgress(Math.min(1, done / total));
   });

@@ -255,15 +255,15 @@ describe('uploading to the file store', () => {
 });
 
 describe('upload failures', () => {
-  it('fails when the permissions are refused, sending nothing', async () => {
+  it('asks for no permission, so a refused camera or microphone blocks no upload', async () => {
     const file = await fixture('refused.png', PNG);
-    permissionsControl.set(false);
+    permissionsControl.refuse('camera', 'microphone', 'storage');
     const before = await attachmentCount();
-    await expect(uploadAttachment({ uri: file, type: 'image/png' }, uid, JOURNAL)).rejects.toThrow(
-      new Error('Upload Fail: Permissions error'),
-    );
-    expect(fileTransferControl.calls).toEqual([]);
-    expect(await attachmentCount()).toBe(before);
+    await expect(
+      uploadAttachment({ uri: file, type: 'image/png' }, uid, JOURNAL),
+    ).resolves.toMatchObject({ originalFilename: 'refused' });
+    expect(permissionsControl.asked()).toEqual([]);
+    expect(await attachmentCount()).toBe(before + 1);
   });
 
   it.each([
@@ -347,11 +347,18 @@ describe('download addresses and downloads', () => {
     expect(shareControl.calls).toEqual([]);
   });
 
-  it('fails when the permissions are refused, downloading nothing', async () => {
-    permissionsControl.set(false);
-    await expect(downloadFile(document.url, dir, 'refused.pdf', 'pdf')).rejects.toThrow(
-      new Error('Download Fail: Permissions error'),
-    );
-    expect(fileTransferControl.calls).toEqual([]);
+  it.each([
+    ['the microphone and the camera refused', ['camera', 'microphone'] as const, null],
+    ['storage refused', ['storage'] as const, 'Download Fail: Permissions error'],
+  ])('with %s, asks only for storage', async (_label, refused, failure) => {
+    permissionsControl.refuse(...refused);
+    const done = downloadFile(document.url, dir, 'asked.pdf', 'pdf');
+    if (failure) {
+      await expect(done).rejects.toThrow(new Error(failure));
+      expect(fileTransferControl.calls).toEqual([]);
+    } else {
+      await expect(done).resolves.toBeUndefined();
+    }
+    expect(permissionsControl.asked()).toEqual([['storage']]);
   });
 });

@@ -12,7 +12,7 @@ import {
 } from '../../services/config';
 import { Db } from '../../services/Db';
 import { waitForWrite } from '../../services/sync/common';
-import { requestPermissions, uuidv4 } from '../../services/utils';
+import { uuidv4 } from '../../services/utils';
 import { extensionOfContentType } from './contentTypes';
 import {
   UPLOAD_DONE,
@@ -26,7 +26,6 @@ import {
 } from './types';
 
 export const UPLOAD_FAIL = 'Upload Fail';
-export const UPLOAD_PERMISSIONS_FAIL = 'Upload Fail: Permissions error';
 /** The failure of an upload whose local file is gone (a waiting file is then dropped). */
 export const FILE_NOT_EXIST = 'FILE_NOT_EXIST';
 
@@ -260,7 +259,8 @@ export async function uploadAttachment(
   // A description without an address can never be uploaded, like one whose file is gone.
   if (typeof file?.uri !== 'string' || file.uri === '') throw new Error(FILE_NOT_EXIST);
   normaliseAttachmentFile(file);
-  if (!(await requestPermissions())) throw new Error(UPLOAD_PERMISSIONS_FAIL);
+  // Sending a file the app already holds needs no runtime permission; asking for the camera or
+  // the microphone here would let a refusal block unrelated uploads.
   if (!(await fileTransfer.exists(file.uri))) throw new Error(FILE_NOT_EXIST);
 
   const kind = file.type;

@@ -1,4 +1,5 @@
 import * as Sentry from '@sentry/react-native';
+import { PRIVATE_REPORT_OPTIONS } from './scrub';
 import type { CrashReports } from './types';
 
 export type { CrashReports } from './types';
@@ -8,7 +9,7 @@ let enabled = false;
 export const crashReports = {
   init(dsn) {
     if (!dsn || enabled) return enabled;
-    Sentry.init({ dsn, debug: false });
+    Sentry.init({ dsn, debug: false, ...PRIVATE_REPORT_OPTIONS });
     enabled = true;
     return enabled;
   },

@@ -35,6 +35,8 @@ const state = {
   downloads: os.tmpdir(),
   cache: os.tmpdir(),
   failures: [] as Error[],
+  holds: [] as Array<Promise<void>>,
+  cutAfter: [] as number[],
 };
 
 export const fileTransferControl = {
@@ -54,7 +56,22 @@ export const fileTransferControl = {
   failNext(error: Error) {
     state.failures.push(error);
   },
+  /**
+   * The next upload is recorded and then waits before sending until the returned function is
+   * called: a transfer that is still going while the test changes the world around it.
+   */
+  holdNextUpload(): () => void {
+    let release: () => void = () => undefined;
+    state.holds.push(new Promise<void>((resolve) => (release = resolve)));
+    return () => release();
+  },
+  /** The next upload's connection breaks once this many bytes of its body are sent. */
+  breakNextUploadAfter(bytes: number) {
+    state.cutAfter.push(bytes);
+  },
   reset() {
+    state.holds = [];
+    state.cutAfter = [];
     state.calls = [];
     state.chunkSize = DEFAULT_CHUNK;
     state.downloads = os.tmpdir();
@@ -109,7 +126,10 @@ function takeFailure() {
 export const fileTransfer = {
   async uploadMultipart(url, parts, onProgress?: TransferProgress) {
     state.calls.push({ kind: 'upload', url, parts: parts.map((p) => ({ ...p })) });
+    const hold = state.holds.shift();
+    if (hold) await hold;
     takeFailure();
+    const cutAfter = state.cutAfter.shift();
     const boundary = `----orvelle${crypto.randomBytes(12).toString('hex')}`;
     const body = await multipartBody(parts, boundary);
     const target = new URL(url);
@@ -139,6 +159,10 @@ export const fileTransfer = {
       const writeFrom = (offset: number) => {
         if (offset >= body.length) {
           request.end();
+          return;
+        }
+        if (cutAfter !== undefined && offset >= cutAfter) {
+          request.destroy(new Error('The connection broke during the upload'));
           return;
         }
         const end = Math.min(offset + state.chunkSize, body.length);

@@ -1,5 +1,6 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import { permissions } from './index.native';
+import type { PermissionKind } from './types';
 
 const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
 const { CAMERA, RECORD_AUDIO, READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } =
@@ -48,7 +49,7 @@ describe('media permissions on Android', () => {
   ])('%s', async (_label, apiLevel, answers, expected) => {
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
     const request = answering(answers);
-    await expect(permissions.requestMedia()).resolves.toBe(expected);
+    await expect(permissions.request(['camera', 'microphone', 'storage'])).resolves.toBe(expected);
     expect(request).toHaveBeenCalledTimes(1);
     expect(request.mock.calls[0]![0]).toEqual(apiLevel >= 33 ? [CAMERA, RECORD_AUDIO] : ALL);
   });
@@ -56,13 +57,34 @@ describe('media permissions on Android', () => {
   it('fails with the system error when the request fails', async () => {
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue(32);
     jest.spyOn(PermissionsAndroid, 'requestMultiple').mockRejectedValue(new Error('no activity'));
-    await expect(permissions.requestMedia()).rejects.toThrow('no activity');
+    await expect(permissions.request(['camera'])).rejects.toThrow('no activity');
   });
 
   it('asks nothing on iOS', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     const request = answering({});
-    await expect(permissions.requestMedia()).resolves.toBe(true);
+    await expect(permissions.request(['camera', 'microphone'])).resolves.toBe(true);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the camera alone', ['camera'], 34, [CAMERA]],
+    ['the microphone alone', ['microphone'], 30, [RECORD_AUDIO]],
+    ['storage below 33', ['storage'], 32, [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE]],
+  ] as Array<[string, PermissionKind[], number, Permission[]]>)(
+    'asks for %s only',
+    async (_label, kinds, apiLevel, wanted) => {
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
+      const request = answering(granted(wanted));
+      await expect(permissions.request(kinds)).resolves.toBe(true);
+      expect(request.mock.calls[0]![0]).toEqual(wanted);
+    },
+  );
+
+  it('grants storage from 33 without asking the system', async () => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
+    const request = answering({});
+    await expect(permissions.request(['storage'])).resolves.toBe(true);
     expect(request).not.toHaveBeenCalled();
   });
 });

@@ -215,6 +215,29 @@ describe('answers', () => {
   });
 });
 
+describe('time-out', () => {
+  const stalled: http.ServerResponse[] = [];
+  afterEach(() => {
+    for (const res of stalled.splice(0)) res.destroy();
+  });
+
+  it.each([
+    ['no answer at all', (res: http.ServerResponse) => void stalled.push(res)],
+    [
+      'a body that stops half-way',
+      (res: http.ServerResponse) => {
+        stalled.push(res);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"token":');
+      },
+    ],
+  ])('fails with NETWORK ERROR on %s', async (_label, answer) => {
+    reply = answer;
+    const call = new ApiClient('settings', store, base, 300).get();
+    await expect(call).rejects.toThrow(new Error(NETWORK_ERROR));
+  });
+});
+
 describe('401', () => {
   it('signs out before the body is read, then fails with the body', async () => {
     signIn('old');

@@ -2,7 +2,7 @@
 // stored app token, builds URLs from the pattern, speaks JSON, signs the client out on 401 and
 // turns error bodies into failures.
 import { store as appStore, type AppDispatch, type RootState } from '../../app/store';
-import { BASE_URL } from '../config';
+import { BASE_URL, REST_TIMEOUT_MS } from '../config';
 
 /** Values for the `:name` segments of a pattern; null, undefined and "" count as absent. */
 export type PathParams = Record<string, string | number | boolean | null | undefined>;
@@ -18,6 +18,7 @@ export interface RequestOptions {
   method: HttpMethod;
   headers: Record<string, string>;
   body?: string;
+  signal?: AbortSignal;
 }
 
 /** What the client needs of the store: the token, and a way to sign out. */
@@ -64,11 +65,18 @@ export class ApiClient {
   readonly endpoint: string;
   private readonly segments: Segment[];
   private readonly deps: ApiStore;
+  private readonly timeoutMs: number;
 
-  constructor(endpoint: string, deps: ApiStore = appStore, host: string = BASE_URL) {
+  constructor(
+    endpoint: string,
+    deps: ApiStore = appStore,
+    host: string = BASE_URL,
+    timeoutMs: number = REST_TIMEOUT_MS,
+  ) {
     this.endpoint = endpoint;
     this.host = host;
     this.deps = deps;
+    this.timeoutMs = timeoutMs;
     this.segments = parsePattern(endpoint);
   }
 
@@ -137,7 +145,25 @@ export class ApiClient {
     return `${this.host}/${filled.join('/')}${search === '' ? '' : `?${search}`}`;
   }
 
+  /**
+   * Sends the request and reads its answer. A call that has not been answered in full within the
+   * time-out fails with NETWORK ERROR, as a lost connection does, so that a stalled server never
+   * leaves a caller waiting forever.
+   */
   async perform<T = unknown>(url: string, options: RequestOptions): Promise<T> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      return await this.exchange<T>(url, { ...options, signal: controller.signal });
+    } catch (err) {
+      if (controller.signal.aborted) throw new Error(NETWORK_ERROR);
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async exchange<T>(url: string, options: RequestOptions): Promise<T> {
     const response = await fetch(url, options);
     let body: unknown;
     if (response.ok) {

@@ -11,7 +11,7 @@ import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { Db } from '../Db';
 import { stopNetworkSubscription } from '../networkSubscription';
 import { storage } from '../storage';
-import { syncFirebase } from './start';
+import { PROFILE_ON_RECONNECT, syncFirebase } from './start';
 import { recordingStore, signedIn } from '../../testing/recordingStore';
 import { settle, until } from '../../testing/waiting';
 
@@ -145,6 +145,24 @@ describe('syncFirebase', () => {
     expect(Db.listeners.user).toBeUndefined();
     expect(Db.listeners.userNotificationConfigurations).toBeUndefined();
     expect(Db.listeners.entries).toBeTruthy();
+  });
+
+  it('offline: once the connection returns, the profile is read and a forced sign-out is seen', async () => {
+    networkControl.setConnected(false);
+    const { store, typesOf } = startStore({ userData: { uuid, firstName: 'Kept' } });
+    await store.dispatch(syncFirebase());
+    networkControl.setConnected(true);
+    await until(
+      () => Db.listeners.user && Db.listeners.userNotificationConfigurations,
+      'the user listeners',
+    );
+    expect(store.getState().userData).toMatchObject({ uuid, firstName: 'Sam' });
+    expect(Db.listeners[PROFILE_ON_RECONNECT]).toBeFalsy();
+
+    cloud.firestore.updateDocument(`users/${uuid}`, {
+      forcedLogoutAt: new Date(Date.now() + 60_000),
+    });
+    await until(() => typesOf(T.LOGOUT).length > 0, 'the forced sign-out');
   });
 });
 

@@ -52,6 +52,28 @@ export const listenNetworkConnection = (): Operation<() => void> => (dispatch, g
   return stop;
 };
 
+export const PROFILE_ON_RECONNECT = 'userDataOnReconnect';
+
+/**
+ * After an offline start: once the connection returns, reads the profile, which installs the
+ * `user` and `userNotificationConfigurations` listeners, so a forced sign-out or a changed user
+ * record is seen without a restart. A failed read is tried again at the next reconnection.
+ */
+export const getUserDataWhenOnline = (): Operation<void> => (dispatch) => {
+  let running = false;
+  const stop = network.subscribe((status) => {
+    if (status.isConnected !== true || running) return;
+    running = true;
+    dispatch(getUserData()).then(
+      () => Db.unsubscribe(PROFILE_ON_RECONNECT),
+      () => {
+        running = false;
+      },
+    );
+  });
+  Db.addListener(PROFILE_ON_RECONNECT, stop);
+};
+
 /**
  * Starts synchronisation of the signed-in client. Any failure while starting signs out and is
  * passed on; failures the started operations report later are theirs.
@@ -65,8 +87,9 @@ export const syncFirebase = (): Operation<Promise<void>> => async (dispatch) => 
     dispatch(listenNetworkConnection());
     dispatch(onCheckAuthState());
     dispatch(onSupportingAppVersion());
-    // Offline, the kept profile and user record stay in use for the rest of the process.
+    // Offline, the kept profile and user record stay in use until the connection returns.
     if (connected) await dispatch(getUserData());
+    else dispatch(getUserDataWhenOnline());
     background(dispatch(getSurveyInstances()));
     dispatch(syncEntries());
     dispatch(syncTagCategories());

@@ -167,32 +167,53 @@ describe('uploadPendingAttachments', () => {
     expect(await keyValueStore.getItem(storage.key('attachmentsPending'))).toBe('{not json');
   });
 
-  it('ends the run when the connection drops before the cloud has the upload; the file waits', async () => {
+  it('a transfer that finished as the connection dropped is linked and not uploaded again', async () => {
     const photo = await localFile('dropped.jpg');
     cloud.firestore.setDocument('entries/u6', { clientId: uid });
     await storage.pendingAttachments({ u6: [photo] }, true);
     const { store, typesOf } = runStore();
 
-    // The attachment record cannot reach the cloud, so the upload never completes.
+    // The media transfer finishes, but the attachment record cannot reach the cloud yet.
     await firebase.disableNetwork(Db.firestore!);
     try {
       const run = store.dispatch(uploadPendingAttachments());
       await until(() => fileTransferControl.calls.length === 1, 'the media upload');
-      await settle(200);
-      expect(store.getState().isUploadingAttachments).toBe(true);
       networkControl.setConnected(false);
       await run;
       expect(typesOf(REQUEST, SUCCESS, FAILURE)).toEqual([REQUEST, SUCCESS]);
-      expect(store.getState().isUploadingAttachments).toBe(false);
-      await settle();
-      expect(await waitingMap()).toEqual({ u6: [photo] });
+      await until(async () => !(await waitingMap()).u6, 'the uploaded file leaving the map');
     } finally {
       await firebase.enableNetwork(Db.firestore!);
     }
-    // The held record still reaches the cloud once it is back (an attachment left unlinked).
-    await until(
-      () => cloud.firestore.query('attachments', [['originalFilename', 'dropped']]).length === 1,
-      'the held attachment record',
-    );
+    networkControl.setConnected(true);
+    await store.dispatch(uploadPendingAttachments());
+    expect(fileTransferControl.calls).toHaveLength(1);
+
+    const [record] = await until(() => {
+      const found = cloud.firestore.query('attachments', [['originalFilename', 'dropped']]);
+      return found.length === 1 ? found : null;
+    }, 'the held attachment record');
+    await until(() => attachmentIdsOf('u6').includes(record!.id), 'the link to its entry');
+  });
+
+  it('a transfer still going when the connection drops is not started twice by the next run', async () => {
+    const photo = await localFile('slow.jpg');
+    cloud.firestore.setDocument('entries/u7', { clientId: uid });
+    await storage.pendingAttachments({ u7: [photo] }, true);
+    const release = fileTransferControl.holdNextUpload();
+    const { store } = runStore();
+
+    const run = store.dispatch(uploadPendingAttachments());
+    await until(() => fileTransferControl.calls.length === 1, 'the transfer started');
+    networkControl.setConnected(false);
+    await run;
+    networkControl.setConnected(true);
+    await store.dispatch(uploadPendingAttachments());
+    expect(fileTransferControl.calls).toHaveLength(1);
+
+    release();
+    await until(() => attachmentIdsOf('u7').length === 1, 'the link of the one transfer');
+    await until(async () => !(await waitingMap()).u7, 'the file leaving the map');
+    expect(fileTransferControl.calls).toHaveLength(1);
   });
 });

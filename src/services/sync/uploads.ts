@@ -22,51 +22,55 @@ const isFileGone = (err: unknown): boolean =>
   err === 'FILE_NOT_EXIST' ||
   (err !== null && typeof err === 'object' && (err as Error).message === 'FILE_NOT_EXIST');
 
-/** Done marks: entry id → ids of its waiting files that are uploaded or gone. */
-type DoneMarks = Map<string, Set<string>>;
-
-/** The map without the done files (the storage drops entries left with no file). */
-function withoutDone(map: PendingAttachmentsMap, done: DoneMarks): PendingAttachmentsMap {
-  const out: PendingAttachmentsMap = {};
-  for (const [entryId, list] of Object.entries(map)) {
-    const marks = done.get(entryId);
-    out[entryId] = marks ? list.filter((f) => !(isPendingAttachment(f) && marks.has(f._id))) : list;
-  }
-  return out;
+/** The map without one file (the storage drops entries left with no file). */
+function withoutFile(map: PendingAttachmentsMap, entryId: string, fileId: string) {
+  const list = map[entryId];
+  if (!list) return map;
+  return { ...map, [entryId]: list.filter((f) => !(isPendingAttachment(f) && f._id === fileId)) };
 }
 
+// Transfers still under way, by waiting file id. A run that ended because the connection
+// dropped leaves its transfers going; the next run must not start a second copy of one.
+const inFlight = new Set<string>();
+
+/**
+ * Uploads one waiting file. Whatever the run does meanwhile, a transfer that finishes is linked
+ * to its entry and leaves the map, so a file is never uploaded twice or left unlinked. Resolves
+ * when the transfer settles or the connection drops, whichever is first.
+ */
 async function uploadOne(
   file: PendingAttachment,
   entryId: string,
   uid: string,
   journalId: string | null,
   isOnline: () => boolean,
-  markDone: () => void,
 ): Promise<void> {
-  let record: { _id: string };
-  try {
-    // The upload normalises the description it is given; the map keeps its own copy. When the
-    // connection drops meanwhile the file stays waiting: the run must end, and the upload may
-    // never be acknowledged.
-    const raced = await whileOnline(
-      uploadAttachment({ ...file }, uid, journalId ?? '', undefined, isOnline),
-      isOnline,
-    );
-    if (raced.outcome !== 'done') return;
-    record = raced.value;
-  } catch (err) {
-    if (isFileGone(err)) markDone();
-    return;
-  }
-  markDone();
-  try {
-    await waitForWrite(
-      firebase.updateDoc(docOf('entries', entryId), { attachmentIds: Db.arrayUnion(record._id) }),
-      isOnline,
-    );
-  } catch {
-    // Uploaded but not linked (the entry is gone or the write was refused): nothing to retry.
-  }
+  if (inFlight.has(file._id)) return;
+  inFlight.add(file._id);
+  const drop = () =>
+    background(storage.updatePendingAttachments((m) => withoutFile(m, entryId, file._id)));
+  // The upload normalises the description it is given; the map keeps its own copy.
+  const transfer = uploadAttachment({ ...file }, uid, journalId ?? '', undefined, isOnline)
+    .then(
+      (record) => {
+        drop();
+        // Offline the link waits in the database's queue; nothing to retry when it is refused.
+        background(
+          waitForWrite(
+            firebase.updateDoc(docOf('entries', entryId), {
+              attachmentIds: Db.arrayUnion(record._id),
+            }),
+            isOnline,
+          ),
+        );
+      },
+      (err: unknown) => {
+        if (isFileGone(err)) drop();
+        // Any other failure leaves the file waiting for the next run.
+      },
+    )
+    .finally(() => inFlight.delete(file._id));
+  await whileOnline(transfer, isOnline);
 }
 
 /**
@@ -79,7 +83,6 @@ export const uploadPendingAttachments = (): Operation<Promise<void>> => (dispatc
   if (getState().isUploadingAttachments) return Promise.resolve();
   dispatch({ type: UPLOAD_ATTACHMENTS.REQUEST });
   return (async () => {
-    const done: DoneMarks = new Map();
     try {
       const uid = uidOf(getState);
       const journalId = getState().journal;
@@ -91,12 +94,7 @@ export const uploadPendingAttachments = (): Operation<Promise<void>> => (dispatc
         for (const file of list) {
           // Another user's file waits on this device until they sign in again.
           if (!isPendingAttachment(file) || !isOwnedBy(file, uid)) continue;
-          const markDone = () => {
-            let marks = done.get(entryId);
-            if (!marks) done.set(entryId, (marks = new Set()));
-            marks.add(file._id);
-          };
-          work.push(uploadOne(file, entryId, uid, journalId, isOnline, markDone));
+          work.push(uploadOne(file, entryId, uid, journalId, isOnline));
         }
       }
       await Promise.all(work);
@@ -105,8 +103,5 @@ export const uploadPendingAttachments = (): Operation<Promise<void>> => (dispatc
       return;
     }
     dispatch({ type: UPLOAD_ATTACHMENTS.SUCCESS });
-    if (done.size === 0) return;
-    // Read again and rewrite whole, serialised with other changes so none is lost; not awaited.
-    background(storage.updatePendingAttachments((current) => withoutDone(current, done)));
   })();
 };

@@ -33,6 +33,13 @@ describe('requestPermissions', () => {
   ])('with %s gives %p, asking once', async (_label, answer, expected) => {
     permissionsControl.set(answer);
     await expect(requestPermissions()).resolves.toBe(expected);
-    expect(permissionsControl.calls()).toBe(1);
+    expect(permissionsControl.asked()).toEqual([['camera', 'microphone', 'storage']]);
+  });
+
+  it('asks only for the kinds named', async () => {
+    permissionsControl.refuse('microphone');
+    await expect(requestPermissions(['camera'])).resolves.toBe(true);
+    await expect(requestPermissions(['camera', 'microphone'])).resolves.toBe(false);
+    expect(permissionsControl.asked()).toEqual([['camera'], ['camera', 'microphone']]);
   });
 });
