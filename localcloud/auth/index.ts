@@ -3,7 +3,7 @@
 // shape ({error: {code, message: "CODE : detail"}}) because the SDK derives `auth/<code>` from it.
 import crypto from 'node:crypto';
 import type { ServiceContext } from '../core/context';
-import { HttpError, type Request } from '../core/http';
+import { FORM_TYPE, HttpError, JSON_TYPES, type Request } from '../core/http';
 import { openDatabase } from '../rest/sqlite';
 import { signJwt, verifyJwt, type JwtPayload } from './jwt';
 
@@ -222,84 +222,105 @@ export async function startAuth(
   }
 
   const base = '/identitytoolkit.googleapis.com/v1';
+  const jsonRoute = {
+    bodyLimit: MAX_BODY,
+    refuse: (status: number, message: string) => authError('INVALID_ARGUMENT', message, status),
+  };
 
-  router.post(`${base}/accounts:signInWithCustomToken`, async (req) => {
-    const body = await jsonBody(req);
-    if (body.token === undefined || body.token === '') throw authError('MISSING_CUSTOM_TOKEN');
-    const { uid, claims } = verifyCustomToken(body.token);
-    const isNew = !getAccount.get(uid);
-    const session = signIn(uid, claims);
-    return {
-      body: {
-        kind: 'identitytoolkit#VerifyCustomTokenResponse',
-        idToken: session.idToken,
-        refreshToken: session.refreshToken,
-        expiresIn: String(session.expiresIn),
-        isNewUser: isNew,
-      },
-    };
-  });
+  router.post(
+    `${base}/accounts:signInWithCustomToken`,
+    async (req) => {
+      const body = await jsonBody(req);
+      if (body.token === undefined || body.token === '') throw authError('MISSING_CUSTOM_TOKEN');
+      const { uid, claims } = verifyCustomToken(body.token);
+      const isNew = !getAccount.get(uid);
+      const session = signIn(uid, claims);
+      return {
+        body: {
+          kind: 'identitytoolkit#VerifyCustomTokenResponse',
+          idToken: session.idToken,
+          refreshToken: session.refreshToken,
+          expiresIn: String(session.expiresIn),
+          isNewUser: isNew,
+        },
+      };
+    },
+    jsonRoute,
+  );
 
-  router.post(`${base}/accounts:lookup`, async (req) => {
-    const body = await jsonBody(req);
-    if (typeof body.idToken !== 'string' || body.idToken === '')
-      throw authError('MISSING_ID_TOKEN');
-    const verified = verifyIdToken(body.idToken);
-    if (!verified) throw authError('INVALID_ID_TOKEN');
-    const account = getAccount.get(verified.uid);
-    if (!account) throw authError('USER_NOT_FOUND');
-    return {
-      body: {
-        kind: 'identitytoolkit#GetAccountInfoResponse',
-        users: [
-          {
-            localId: account.uid,
-            lastLoginAt: String(account.last_login_at),
-            createdAt: String(account.created_at),
-            lastRefreshAt: new Date(account.last_refresh_at).toISOString(),
-            customAuth: true,
-            providerUserInfo: [],
-          },
-        ],
-      },
-    };
-  });
+  router.post(
+    `${base}/accounts:lookup`,
+    async (req) => {
+      const body = await jsonBody(req);
+      if (typeof body.idToken !== 'string' || body.idToken === '')
+        throw authError('MISSING_ID_TOKEN');
+      const verified = verifyIdToken(body.idToken);
+      if (!verified) throw authError('INVALID_ID_TOKEN');
+      const account = getAccount.get(verified.uid);
+      if (!account) throw authError('USER_NOT_FOUND');
+      return {
+        body: {
+          kind: 'identitytoolkit#GetAccountInfoResponse',
+          users: [
+            {
+              localId: account.uid,
+              lastLoginAt: String(account.last_login_at),
+              createdAt: String(account.created_at),
+              lastRefreshAt: new Date(account.last_refresh_at).toISOString(),
+              customAuth: true,
+              providerUserInfo: [],
+            },
+          ],
+        },
+      };
+    },
+    jsonRoute,
+  );
 
-  router.post('/securetoken.googleapis.com/v1/token', async (req) => {
-    const body = await formOrJsonBody(req);
-    if (body.grant_type !== 'refresh_token') throw authError('INVALID_GRANT_TYPE');
-    const token = body.refresh_token;
-    if (typeof token !== 'string' || token === '') throw authError('MISSING_REFRESH_TOKEN');
-    const row = token.length <= 512 ? getRefresh.get(sha256(token)) : undefined;
-    if (!row) throw authError('INVALID_REFRESH_TOKEN');
-    let claims: Record<string, unknown>;
-    try {
-      claims = checkClaims(JSON.parse(row.claims));
-    } catch {
-      // A damaged stored value must not sign anyone in with claims nobody issued.
-      throw authError('INVALID_REFRESH_TOKEN');
-    }
-    touchRefresh.run(now(), row.uid);
-    const idToken = idTokenFor(row.uid, claims, row.auth_time);
-    return {
-      body: {
-        access_token: idToken,
-        expires_in: String(settings.idTokenTtlSeconds),
-        token_type: 'Bearer',
-        refresh_token: token,
-        id_token: idToken,
-        user_id: row.uid,
-        project_id: settings.projectId,
-      },
-    };
-  });
+  router.post(
+    '/securetoken.googleapis.com/v1/token',
+    async (req) => {
+      const body = await formOrJsonBody(req);
+      if (body.grant_type !== 'refresh_token') throw authError('INVALID_GRANT_TYPE');
+      const token = body.refresh_token;
+      if (typeof token !== 'string' || token === '') throw authError('MISSING_REFRESH_TOKEN');
+      const row = token.length <= 512 ? getRefresh.get(sha256(token)) : undefined;
+      if (!row) throw authError('INVALID_REFRESH_TOKEN');
+      let claims: Record<string, unknown>;
+      try {
+        claims = checkClaims(JSON.parse(row.claims));
+      } catch {
+        // A damaged stored value must not sign anyone in with claims nobody issued.
+        throw authError('INVALID_REFRESH_TOKEN');
+      }
+      touchRefresh.run(now(), row.uid);
+      const idToken = idTokenFor(row.uid, claims, row.auth_time);
+      return {
+        body: {
+          access_token: idToken,
+          expires_in: String(settings.idTokenTtlSeconds),
+          token_type: 'Bearer',
+          refresh_token: token,
+          id_token: idToken,
+          user_id: row.uid,
+          project_id: settings.projectId,
+        },
+      };
+    },
+    { ...jsonRoute, accepts: [FORM_TYPE, ...JSON_TYPES] },
+  );
 
   // Everything else of the real services is absent here; say so in the shape the SDK reads.
   for (const prefix of ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/']) {
     for (const method of ['GET', 'POST']) {
-      router.add(method, `${prefix}*rest`, (req) => {
-        throw authError('OPERATION_NOT_ALLOWED', `${req.path} is not offered by the local cloud`);
-      });
+      router.add(
+        method,
+        `${prefix}*rest`,
+        (req) => {
+          throw authError('OPERATION_NOT_ALLOWED', `${req.path} is not offered by the local cloud`);
+        },
+        { ...jsonRoute, accepts: 'any' },
+      );
     }
   }
 

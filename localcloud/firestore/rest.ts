@@ -1,7 +1,14 @@
 // The REST form of the RPCs, used by the browser build for transactions, aggregation queries
 // and one-shot reads: POST …/documents[/parent]:commit|batchGet|… with proto3 JSON bodies.
 // Streaming RPCs answer a JSON array. Errors carry {error: {code, message, status}}.
-import { HttpError, type Reply, type Request, type Router } from '../core/http';
+import {
+  HttpError,
+  JSON_TYPES,
+  TEXT_TYPE,
+  type Reply,
+  type Request,
+  type Router,
+} from '../core/http';
 import { asFirestoreError, invalid } from './errors';
 import { documentName } from './names';
 import type { Caller, Engine } from './rpc';
@@ -38,6 +45,16 @@ async function bodyOf(req: Request): Promise<Record<string, unknown>> {
     throw invalid('The request body must be a JSON object');
   return body as Record<string, unknown>;
 }
+
+// The browser build posts its JSON as text/plain, so that browsers send no preflight.
+const BODY = {
+  accepts: [...JSON_TYPES, TEXT_TYPE],
+  bodyLimit: 16 * 1024 * 1024,
+  refuse: (status: number, message: string) =>
+    new HttpError(status, message, {
+      error: { code: status, message, status: 'INVALID_ARGUMENT' },
+    }),
+};
 
 export function startRest(opts: RestOptions): void {
   const { engine } = opts;
@@ -87,6 +104,7 @@ export function startRest(opts: RestOptions): void {
           throw invalid(`Unknown method "${m[3]}"`);
       }
     }),
+    BODY,
   );
 
   const docRoute = (method: 'GET' | 'PATCH' | 'DELETE') =>
@@ -130,6 +148,6 @@ export function startRest(opts: RestOptions): void {
       );
     });
   opts.router.get(DOCUMENT, docRoute('GET'));
-  opts.router.patch(DOCUMENT, docRoute('PATCH'));
+  opts.router.patch(DOCUMENT, docRoute('PATCH'), BODY);
   opts.router.delete(DOCUMENT, docRoute('DELETE'));
 }

@@ -6,7 +6,7 @@
 // kept until the client acknowledges them (AID), so a reconnecting back channel gets them again.
 import crypto from 'node:crypto';
 import type http from 'node:http';
-import type { Reply, Request, Router } from '../core/http';
+import { FORM_TYPE, HttpError, type Reply, type Request, type Router } from '../core/http';
 import { FirestoreError, asFirestoreError } from './errors';
 import type { ListenHub } from './listen';
 import type { Caller, Engine, Message } from './rpc';
@@ -365,7 +365,11 @@ export function startWebChannel(opts: WebChannelOptions): WebChannelTransport {
       }
     };
     opts.router.get(path, h);
-    opts.router.post(path, h);
+    opts.router.post(path, h, {
+      accepts: [FORM_TYPE],
+      bodyLimit: MAX_POST_CHARS,
+      refuse: (status, message) => new HttpError(status, message, message),
+    });
   }
 
   return {

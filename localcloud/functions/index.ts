@@ -113,17 +113,25 @@ export async function startFunctions(
     return { result: await getFileUrl(caller.uid, (body as { data: unknown }).data) };
   }
 
-  router.post('/:projectId/:region/getFileUrl', async (req) => {
-    try {
-      return { body: await call(req) };
-    } catch (err) {
-      if (err instanceof CallableError) throw err.toHttp();
-      if (err instanceof HttpError) {
-        throw new CallableError('INVALID_ARGUMENT', err.message).toHttp();
+  router.post(
+    '/:projectId/:region/getFileUrl',
+    async (req) => {
+      try {
+        return { body: await call(req) };
+      } catch (err) {
+        if (err instanceof CallableError) throw err.toHttp();
+        if (err instanceof HttpError) {
+          throw new CallableError('INVALID_ARGUMENT', err.message).toHttp();
+        }
+        throw new CallableError('INTERNAL', 'Internal error').toHttp();
       }
-      throw new CallableError('INTERNAL', 'Internal error').toHttp();
-    }
-  });
+    },
+    {
+      bodyLimit: MAX_BODY,
+      refuse: (status, message) =>
+        new HttpError(status, message, { error: { status: 'INVALID_ARGUMENT', message } }),
+    },
+  );
 
   return { getFileUrl };
 }

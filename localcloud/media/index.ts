@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { ServiceContext } from '../core/context';
-import type { Request } from '../core/http';
+import { FORM_TYPE, JSON_TYPES, MULTIPART_FORM_TYPE, type Request } from '../core/http';
 import { cloudinarySignature } from '../rest';
 import { ObjectFiles } from '../storage/files';
 import { attachmentDisposition, serveBytes } from '../storage/serve';
@@ -294,7 +294,13 @@ export async function startMedia(ctx: ServiceContext): Promise<MediaService> {
   }
 
   for (const rt of ['image', 'video'] as const) {
-    router.post(`/v1_1/:cloud/${rt}/upload`, (req) => upload(req, rt));
+    router.post(`/v1_1/:cloud/${rt}/upload`, (req) => upload(req, rt), {
+      accepts: [MULTIPART_FORM_TYPE, FORM_TYPE, ...JSON_TYPES],
+      bodyLimit: MAX_UPLOAD,
+      stream: true,
+      refuse: (status, message) =>
+        cloudinaryError(status, status === 413 ? 'File size too large' : message),
+    });
     router.get(`/res/:cloud/${rt}/upload/*rest`, (req) => deliver(req, rt));
   }
 

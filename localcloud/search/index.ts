@@ -4,7 +4,7 @@
 // always applied. Entry points: startSearch, SearchService.
 // Routes: POST /1/indexes/:index/query, POST /1/indexes/*/queries.
 import type { DocChange, PlainDoc, ServiceContext } from '../core/context';
-import { HttpError, type Request } from '../core/http';
+import { FORM_TYPE, HttpError, JSON_TYPES, TEXT_TYPE, type Request } from '../core/http';
 import { objectBody } from '../core/validate';
 import type { FirestoreService } from '../firestore';
 import type { SearchKeyGrant } from '../rest/signing';
@@ -299,39 +299,54 @@ export async function startSearch(ctx: ServiceContext, deps: SearchDeps): Promis
     }
   }
 
-  router.post(/^\/1\/indexes\/\*\/queries$/, async (req) => {
-    const grant = grantOf(req);
-    const body = await jsonObject(req);
-    const { requests } = body;
-    if (!Array.isArray(requests) || requests.length === 0) {
-      throw bad('"requests" must be a non-empty list');
-    }
-    if (requests.length > MAX_REQUESTS) throw bad(`At most ${MAX_REQUESTS} requests at once`);
-    const checked = requests.map((r: unknown, i) => {
-      if (!r || typeof r !== 'object' || Array.isArray(r))
-        throw bad(`requests[${i}] must be an object`);
-      const { indexName: name, type, ...params } = r as Record<string, unknown>;
-      if (typeof name !== 'string' || name === '')
-        throw bad(`requests[${i}].indexName is required`);
-      if (type !== undefined && type !== 'default')
-        throw bad(`requests[${i}]: only hit searches are served`);
-      allowed(grant, name);
-      return { name, params };
-    });
-    const results = [];
-    for (const { name, params } of checked) {
-      results.push({ ...(await search(name, params, grant.filters)), index: name });
-    }
-    return { body: { results } };
-  });
+  // The client posts text/plain (older ones a form) so that browsers send no preflight.
+  const searchRoute = {
+    accepts: [...JSON_TYPES, TEXT_TYPE, FORM_TYPE],
+    bodyLimit: MAX_BODY,
+    refuse: (status: number, message: string) => new SearchError(status, message),
+  };
 
-  router.post('/1/indexes/:index/query', async (req) => {
-    const grant = grantOf(req);
-    const name = indexName(req.params.index ?? '');
-    allowed(grant, name);
-    const body = await jsonObject(req);
-    return { body: await search(name, body, grant.filters) };
-  });
+  router.post(
+    /^\/1\/indexes\/\*\/queries$/,
+    async (req) => {
+      const grant = grantOf(req);
+      const body = await jsonObject(req);
+      const { requests } = body;
+      if (!Array.isArray(requests) || requests.length === 0) {
+        throw bad('"requests" must be a non-empty list');
+      }
+      if (requests.length > MAX_REQUESTS) throw bad(`At most ${MAX_REQUESTS} requests at once`);
+      const checked = requests.map((r: unknown, i) => {
+        if (!r || typeof r !== 'object' || Array.isArray(r))
+          throw bad(`requests[${i}] must be an object`);
+        const { indexName: name, type, ...params } = r as Record<string, unknown>;
+        if (typeof name !== 'string' || name === '')
+          throw bad(`requests[${i}].indexName is required`);
+        if (type !== undefined && type !== 'default')
+          throw bad(`requests[${i}]: only hit searches are served`);
+        allowed(grant, name);
+        return { name, params };
+      });
+      const results = [];
+      for (const { name, params } of checked) {
+        results.push({ ...(await search(name, params, grant.filters)), index: name });
+      }
+      return { body: { results } };
+    },
+    searchRoute,
+  );
+
+  router.post(
+    '/1/indexes/:index/query',
+    async (req) => {
+      const grant = grantOf(req);
+      const name = indexName(req.params.index ?? '');
+      allowed(grant, name);
+      const body = await jsonObject(req);
+      return { body: await search(name, body, grant.filters) };
+    },
+    searchRoute,
+  );
 
   await rebuild();
   ctx.log(`search: ${entries.size} entries and ${messagesIndex.size} message states indexed`);

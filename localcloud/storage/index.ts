@@ -84,6 +84,8 @@ interface UploadSession {
 const CHUNK_GRANULARITY = 256 * 1024;
 const MAX_OBJECT = 512 * 1024 * 1024;
 const MAX_METADATA_TEXT = 8 * 1024;
+/** Room for a multipart upload's metadata part and delimiters beside the largest object. */
+const MULTIPART_SLACK = 1024 * 1024;
 const MAX_SESSIONS = 1000;
 const SESSION_IDLE_MS = 60 * 60 * 1000;
 const OPTION_FIELDS = [
@@ -419,21 +421,31 @@ export async function startStorage(
     return status(session);
   }
 
-  router.post('/v0/b/:bucket/o', async (req) => {
-    checkBucket(req);
-    const uploadId = req.url.searchParams.get('upload_id');
-    if (uploadId) return continueResumable(req, uploadId);
-    const queryName = req.url.searchParams.get('name');
-    const protocol = (header(req, 'x-goog-upload-protocol') ?? '').toLowerCase();
-    if (protocol === 'multipart') return multipartUpload(req, queryName);
-    if (protocol === 'resumable') {
-      const command = (header(req, 'x-goog-upload-command') ?? '').toLowerCase().trim();
-      if (command !== 'start')
-        throw storageError(400, 'A resumable upload begins with the start command');
-      return startResumable(req, queryName);
-    }
-    throw storageError(400, 'Unsupported upload protocol: use multipart or resumable');
-  });
+  router.post(
+    '/v0/b/:bucket/o',
+    async (req) => {
+      checkBucket(req);
+      const uploadId = req.url.searchParams.get('upload_id');
+      if (uploadId) return continueResumable(req, uploadId);
+      const queryName = req.url.searchParams.get('name');
+      const protocol = (header(req, 'x-goog-upload-protocol') ?? '').toLowerCase();
+      if (protocol === 'multipart') return multipartUpload(req, queryName);
+      if (protocol === 'resumable') {
+        const command = (header(req, 'x-goog-upload-command') ?? '').toLowerCase().trim();
+        if (command !== 'start')
+          throw storageError(400, 'A resumable upload begins with the start command');
+        return startResumable(req, queryName);
+      }
+      throw storageError(400, 'Unsupported upload protocol: use multipart or resumable');
+    },
+    {
+      // Chunks of a resumable upload carry the file's own type, whatever it is.
+      accepts: 'any',
+      bodyLimit: MAX_OBJECT + MULTIPART_SLACK,
+      stream: true,
+      refuse: storageError,
+    },
+  );
 
   router.get('/v0/b/:bucket/o/*name', async (req) => {
     checkBucket(req);
