@@ -29,8 +29,11 @@ export interface Request {
   raw: http.IncomingMessage;
   /** The raw response; touching it takes the answer over (long polls, event streams). */
   readonly res: http.ServerResponse;
-  /** The whole body (empty when there is none); for a streamed route, read now within its limit. */
-  body(): Promise<Buffer>;
+  /**
+   * The whole body (empty when there is none); a streamed route's is read now. Past
+   * `maxBytes` (or the route's limit) it fails with the route's 413.
+   */
+  body(maxBytes?: number): Promise<Buffer>;
   text(): Promise<string>;
   /** Parsed JSON body; an empty body is {}; throws HttpError 400 on malformed JSON. */
   json(): Promise<unknown>;
@@ -254,12 +257,14 @@ class LimitedBody extends Transform {
   }
 }
 
-function readAll(stream: Readable): Promise<Buffer> {
+/** Reads a stream to its end; `source` is the stream piped into it, whose errors count too. */
+function readAll(stream: Readable, source?: Readable): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     stream.on('data', (c: Buffer) => chunks.push(c));
     stream.on('end', () => resolve(Buffer.concat(chunks)));
     stream.on('error', reject);
+    source?.on('error', reject);
   });
 }
 
@@ -287,13 +292,17 @@ function makeRequest(freq: FastifyRequest, reply: FastifyReply, state: RequestSt
   const url = addressOf(raw);
   const route = state.match?.route;
   let buffered: Promise<Buffer> | null = null;
-  const body = () =>
-    (buffered ??= (() => {
+  const tooLarge = () => refusal(route, 413, 'Request body too large');
+  const body = async (maxBytes = Infinity) => {
+    const b = await (buffered ??= (() => {
       const b = state.body;
       if (b === undefined) return Promise.resolve(EMPTY);
       if (Buffer.isBuffer(b)) return Promise.resolve(b);
-      return readAll(b);
+      return readAll(b.pipe(new LimitedBody(maxBytes, tooLarge)), b);
     })());
+    if (b.length > maxBytes) throw tooLarge();
+    return b;
+  };
   return {
     method: (raw.method ?? 'GET').toUpperCase(),
     url,
@@ -495,13 +504,13 @@ async function build(router: Router): Promise<FastifyInstance> {
     const limited = payload.pipe(
       new LimitedBody(bodyLimit, () => refusal(route, 413, 'Request body too large')),
     );
-    payload.on('error', (err) => limited.destroy(err));
     if (stream) {
+      payload.on('error', (err) => limited.destroy(err));
       state.body = limited;
       done(null, undefined);
       return;
     }
-    readAll(limited).then((b) => {
+    readAll(limited, payload).then((b) => {
       state.body = b;
       done(null, undefined);
     }, done);
