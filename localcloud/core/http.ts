@@ -545,6 +545,8 @@ async function build(router: Router): Promise<FastifyInstance> {
             answer = { status: 404, body: { error: true, message: 'Not found' } };
           }
         }
+        // Answered before the body was read (a refusal): closing beats reading the rest.
+        if (!reply.sent && !freq.raw.complete) reply.header('Connection', 'close');
         send(reply, answer);
       } catch (err) {
         if (reply.sent) {
@@ -552,8 +554,7 @@ async function build(router: Router): Promise<FastifyInstance> {
           else sendRaw(reply.raw, errorAnswer(err));
           return reply;
         }
-        // A streamed body the handler refused to read must not hold the connection open.
-        if (state.body && !Buffer.isBuffer(state.body)) reply.header('Connection', 'close');
+        if (!freq.raw.complete) reply.header('Connection', 'close');
         send(reply, errorAnswer(err));
       }
       return reply;
