@@ -56,6 +56,23 @@ const BODY = {
     }),
 };
 
+/** `currentDocument.exists` / `currentDocument.updateTime` of the query, as a Precondition. */
+function preconditionOf(q: URLSearchParams): { currentDocument?: Record<string, unknown> } {
+  const exists = q.get('currentDocument.exists');
+  const updateTime = q.get('currentDocument.updateTime');
+  if (exists !== null && updateTime !== null) {
+    throw invalid('A precondition takes either exists or updateTime, not both');
+  }
+  if (exists !== null) {
+    if (exists !== 'true' && exists !== 'false') {
+      throw invalid('currentDocument.exists must be true or false');
+    }
+    return { currentDocument: { exists: exists === 'true' } };
+  }
+  if (updateTime !== null) return { currentDocument: { updateTime } };
+  return {};
+}
+
 export function startRest(opts: RestOptions): void {
   const { engine } = opts;
   const callerOf = (req: Request) => opts.identify(req.headers.authorization);
@@ -129,12 +146,9 @@ export function startRest(opts: RestOptions): void {
         }
         return engine.getDocument({ name, ...maskPart });
       }
+      const precondition = preconditionOf(req.url.searchParams);
       if (method === 'DELETE') {
-        const exists = req.url.searchParams.get('currentDocument.exists');
-        return engine.deleteDocument(
-          { name, ...(exists !== null ? { currentDocument: { exists: exists === 'true' } } : {}) },
-          callerOf(req),
-        );
+        return engine.deleteDocument({ name, ...precondition }, callerOf(req));
       }
       const body = await bodyOf(req);
       const updateMask = req.url.searchParams.getAll('updateMask.fieldPaths');
@@ -143,10 +157,36 @@ export function startRest(opts: RestOptions): void {
           document: { ...body, name },
           ...(updateMask.length ? { updateMask: { fieldPaths: updateMask } } : {}),
           ...maskPart,
+          ...precondition,
         },
         callerOf(req),
       );
     });
+  // createDocument: POST to a collection, the id from ?documentId= or made here; it fails with
+  // ALREADY_EXISTS when the document is there.
+  opts.router.post(
+    DOCUMENT,
+    guarded(async (req) => {
+      const m = DOCUMENT.exec(req.path)!;
+      const db = decode(m[1]!);
+      const segments = decode(m[2]!).split('/');
+      if (segments.length % 2 === 0) throw invalid('Documents are created in a collection');
+      const parentPath = segments.slice(0, -1).join('/');
+      const mask = req.url.searchParams.getAll('mask.fieldPaths');
+      const body = await bodyOf(req);
+      return engine.createDocument(
+        {
+          parent: parentPath ? `${db}/documents/${parentPath}` : `${db}/documents`,
+          collectionId: segments[segments.length - 1],
+          documentId: req.url.searchParams.get('documentId') ?? '',
+          document: body,
+          ...(mask.length ? { mask: { fieldPaths: mask } } : {}),
+        },
+        callerOf(req),
+      );
+    }),
+    BODY,
+  );
   opts.router.get(DOCUMENT, docRoute('GET'));
   opts.router.patch(DOCUMENT, docRoute('PATCH'), BODY);
   opts.router.delete(DOCUMENT, docRoute('DELETE'));
