@@ -52,6 +52,12 @@ describe('local cloud router', () => {
       router.post('/bad', () => {
         throw new HttpError(400, 'Bad input');
       });
+      // A service whose paths are no fixed pattern answers what it knows and passes the rest.
+      router.fallback(async (req) =>
+        req.path.startsWith('/free/')
+          ? { body: { path: req.path, got: await req.text() } }
+          : undefined,
+      );
     });
     try {
       const ok = await fetch(`${s.base}/things/a%20b`);
@@ -67,6 +73,9 @@ describe('local cloud router', () => {
       const bad = await fetch(`${s.base}/bad`, { method: 'POST' });
       expect(bad.status).toBe(400);
       expect(await bad.json()).toEqual({ error: true, message: 'Bad input' });
+
+      const free = await fetch(`${s.base}/free/a/b`, { method: 'PUT', body: 'hello' });
+      expect(await free.json()).toEqual({ path: '/free/a/b', got: 'hello' });
 
       const missing = await fetch(`${s.base}/nowhere`);
       expect(missing.status).toBe(404);

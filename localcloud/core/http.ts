@@ -82,7 +82,7 @@ export interface RouterOptions {
   controlToken: string;
 }
 
-export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const CONTROL_PREFIX = '/__control/';
 export const CONTROL_TOKEN_HEADER = 'x-control-token';
 // Seeding a test store sends many documents at once.
@@ -346,61 +346,38 @@ function takeOver(reply: FastifyReply) {
   reply.hijack();
 }
 
-function sendRaw(res: http.ServerResponse, reply: Reply | void) {
-  if (res.writableEnded || res.headersSent) return;
-  if (!reply) {
-    res.statusCode = 204;
-    res.end();
-    return;
-  }
-  res.statusCode = reply.status ?? 200;
-  for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
-  const b = reply.body;
-  if (b === undefined || b === null) {
-    res.end();
-  } else if (Buffer.isBuffer(b) || typeof b === 'string') {
-    if (!res.hasHeader('Content-Type')) {
-      res.setHeader(
-        'Content-Type',
-        typeof b === 'string' ? 'text/plain; charset=utf-8' : 'application/octet-stream',
-      );
-    }
-    res.end(b);
-  } else {
-    if (!res.hasHeader('Content-Type'))
-      res.setHeader('Content-Type', 'application/json; charset=utf-8');
-    res.end(JSON.stringify(b));
-  }
+/** Status, headers and bytes of an answer: text and bytes as they are, anything else as JSON. */
+function prepare(answer: Reply | void): {
+  status: number;
+  headers: Record<string, string>;
+  payload?: string | Buffer;
+} {
+  if (!answer) return { status: 204, headers: {} };
+  const headers = { ...answer.headers };
+  const typed = Object.keys(headers).some((k) => k.toLowerCase() === 'content-type');
+  const b = answer.body;
+  let payload: string | Buffer | undefined;
+  let type: string | undefined;
+  if (b === undefined || b === null) payload = undefined;
+  else if (typeof b === 'string') [payload, type] = [b, 'text/plain; charset=utf-8'];
+  else if (Buffer.isBuffer(b)) [payload, type] = [b, 'application/octet-stream'];
+  else [payload, type] = [JSON.stringify(b), 'application/json; charset=utf-8'];
+  if (type && !typed) headers['Content-Type'] = type;
+  return { status: answer.status ?? 200, headers, payload };
 }
 
 function send(reply: FastifyReply, answer: Reply | void) {
+  const { status, headers, payload } = prepare(answer);
   if (reply.sent) {
     // Taken over by the handler; finish it if it did not.
-    sendRaw(reply.raw, answer);
+    const res = reply.raw;
+    if (res.writableEnded || res.headersSent) return;
+    res.statusCode = status;
+    for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+    res.end(payload);
     return;
   }
-  if (!answer) {
-    void reply.code(204).send();
-    return;
-  }
-  reply.code(answer.status ?? 200);
-  for (const [k, v] of Object.entries(answer.headers ?? {})) reply.header(k, v);
-  const b = answer.body;
-  if (b === undefined || b === null) {
-    void reply.send();
-  } else if (Buffer.isBuffer(b) || typeof b === 'string') {
-    if (!reply.hasHeader('Content-Type')) {
-      reply.header(
-        'Content-Type',
-        typeof b === 'string' ? 'text/plain; charset=utf-8' : 'application/octet-stream',
-      );
-    }
-    void reply.send(b);
-  } else {
-    if (!reply.hasHeader('Content-Type'))
-      reply.header('Content-Type', 'application/json; charset=utf-8');
-    void reply.send(JSON.stringify(b));
-  }
+  void reply.code(status).headers(headers).send(payload);
 }
 
 function errorAnswer(err: unknown): Reply {
@@ -422,8 +399,7 @@ async function build(router: Router): Promise<FastifyInstance> {
     logger: false,
     forceCloseConnections: true,
     keepAliveTimeout: 65_000,
-    // Routes are matched by the router; fastify only needs to reach the one catch-all.
-    // Every request reaches the one catch-all route; the router reads the address as sent
+    // Every request reaches the one catch-all route; the router matches the address as sent
     // (so a service answers a malformed escape in its own shape).
     rewriteUrl: () => '/',
   });
@@ -454,7 +430,8 @@ async function build(router: Router): Promise<FastifyInstance> {
     },
   });
 
-  // Matching right after CORS: unknown paths and refused control calls answer before any body is read.
+  // Matching right after CORS: unknown paths and refused control calls are answered before
+  // any of the body is read.
   app.addHook('onRequest', async (freq) => {
     const url = addressOf(freq.raw);
     // Handlers see the address as sent, not the one used to reach the catch-all.
@@ -480,13 +457,16 @@ async function build(router: Router): Promise<FastifyInstance> {
     const state = states.get(freq);
     const route = state?.match?.route;
     if (!state || !route) {
-      // Fallback services read what they need themselves, within the default limit.
+      // For the fallbacks: any type, within the default limit.
       const limited = payload.pipe(
         new LimitedBody(DEFAULT_BODY_LIMIT, () =>
           refusal(undefined, 413, 'Request body too large'),
         ),
       );
-      readAll(limited).then((b) => done(null, b), done);
+      readAll(limited, payload).then((b) => {
+        if (state) state.body = b;
+        done(null, undefined);
+      }, done);
       return;
     }
     const raw = freq.raw;
@@ -551,7 +531,7 @@ async function build(router: Router): Promise<FastifyInstance> {
       } catch (err) {
         if (reply.sent) {
           if (reply.raw.headersSent) reply.raw.destroy();
-          else sendRaw(reply.raw, errorAnswer(err));
+          else send(reply, errorAnswer(err));
           return reply;
         }
         if (!freq.raw.complete) reply.header('Connection', 'close');
