@@ -96,4 +96,104 @@ describe('the local cloud of npm start', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('reads on each door the content types its real client sends, and refuses others', async () => {
+    await withCloud({}, async (cloud) => {
+      const { projectId, cloudinaryName, storageBucket } = cloud.settings;
+      const db = `projects/${projectId}/databases/(default)`;
+      const form = 'application/x-www-form-urlencoded';
+      const doors: Array<[string, string, string, string]> = [
+        // The Firestore browser build posts JSON as text/plain, WebChannel posts forms.
+        ['Firestore REST', `/v1/${db}/documents:commit`, 'text/plain', '{"writes":[]}'],
+        ['Firestore REST', `/v1/${db}/documents:commit`, 'application/json', '{"writes":[]}'],
+        ['Firestore REST', `/v1/${db}/documents:commit`, form, 'writes='],
+        [
+          'WebChannel',
+          `/google.firestore.v1.Firestore/Listen/channel?database=${db}&VER=8&RID=1`,
+          form,
+          'count=0',
+        ],
+        [
+          'WebChannel',
+          `/google.firestore.v1.Firestore/Listen/channel?database=${db}&VER=8&RID=1`,
+          'application/json',
+          '{}',
+        ],
+        // The Auth SDK refreshes with a form and signs in with JSON.
+        [
+          'token refresh',
+          '/securetoken.googleapis.com/v1/token?key=k',
+          form,
+          'grant_type=refresh_token&refresh_token=x',
+        ],
+        [
+          'token refresh',
+          '/securetoken.googleapis.com/v1/token?key=k',
+          'text/plain',
+          'grant_type=refresh_token',
+        ],
+        [
+          'sign-in',
+          '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k',
+          'application/json',
+          '{}',
+        ],
+        [
+          'sign-in',
+          '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k',
+          'text/plain',
+          '{}',
+        ],
+        // Algolia's client sends text/plain (older ones a form) to spare the preflight.
+        ['search', '/1/indexes/*/queries', 'text/plain', '{"requests":[]}'],
+        ['search', '/1/indexes/*/queries', form, 'requests='],
+        ['search', '/1/indexes/*/queries', 'application/xml', '<q/>'],
+        ['callable', `/${projectId}/us-central1/getFileUrl`, 'application/json', '{"data":{}}'],
+        ['callable', `/${projectId}/us-central1/getFileUrl`, 'text/plain', '{"data":{}}'],
+        ['REST server', '/rest/api/v1/auth/app-token', 'application/json', '{}'],
+        ['REST server', '/rest/api/v1/auth/app-token', 'text/plain', '{}'],
+        ['REST server', '/rest/api/v1/auth/app-token', form, 'email=a'],
+        [
+          'media upload',
+          `/v1_1/${cloudinaryName}/image/upload`,
+          'multipart/form-data; boundary=b',
+          '--b--\r\n',
+        ],
+        ['media upload', `/v1_1/${cloudinaryName}/image/upload`, 'text/plain', 'file=x'],
+        // A resumable chunk carries the file's own type.
+        ['storage upload', `/v0/b/${storageBucket}/o?upload_id=none`, 'image/png', 'png'],
+      ];
+      const answers: string[] = [];
+      for (const [door, route, type, body] of doors) {
+        const res = await fetch(`${cloud.baseUrl}${route}`, {
+          method: 'POST',
+          headers: { 'Content-Type': type },
+          body,
+        });
+        answers.push(`${door} ${type.split(';')[0]}: ${res.status === 415 ? 'refused' : 'read'}`);
+      }
+      expect(answers).toEqual([
+        'Firestore REST text/plain: read',
+        'Firestore REST application/json: read',
+        `Firestore REST ${form}: refused`,
+        `WebChannel ${form}: read`,
+        'WebChannel application/json: refused',
+        `token refresh ${form}: read`,
+        'token refresh text/plain: refused',
+        'sign-in application/json: read',
+        'sign-in text/plain: refused',
+        'search text/plain: read',
+        `search ${form}: read`,
+        'search application/xml: refused',
+        'callable application/json: read',
+        'callable text/plain: refused',
+        'REST server application/json: read',
+        'REST server text/plain: refused',
+        `REST server ${form}: refused`,
+        'media upload multipart/form-data: read',
+        'media upload text/plain: refused',
+        'storage upload image/png: read',
+      ]);
+    });
+  });
 });
