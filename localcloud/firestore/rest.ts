@@ -46,10 +46,11 @@ async function bodyOf(req: Request): Promise<Record<string, unknown>> {
   return body as Record<string, unknown>;
 }
 
-// The browser build posts its JSON as text/plain, so that browsers send no preflight.
+// The browser build posts its JSON as text/plain, so that browsers send no preflight. The
+// limit is the real service's largest request.
 const BODY = {
   accepts: [...JSON_TYPES, TEXT_TYPE],
-  bodyLimit: 16 * 1024 * 1024,
+  bodyLimit: 10 * 1024 * 1024,
   refuse: (status: number, message: string) =>
     new HttpError(status, message, {
       error: { code: status, message, status: 'INVALID_ARGUMENT' },
