@@ -227,100 +227,84 @@ export async function startAuth(
     refuse: (status: number, message: string) => authError('INVALID_ARGUMENT', message, status),
   };
 
-  router.post(
-    `${base}/accounts:signInWithCustomToken`,
-    async (req) => {
-      const body = await jsonBody(req);
-      if (body.token === undefined || body.token === '') throw authError('MISSING_CUSTOM_TOKEN');
-      const { uid, claims } = verifyCustomToken(body.token);
-      const isNew = !getAccount.get(uid);
-      const session = signIn(uid, claims);
-      return {
-        body: {
-          kind: 'identitytoolkit#VerifyCustomTokenResponse',
-          idToken: session.idToken,
-          refreshToken: session.refreshToken,
-          expiresIn: String(session.expiresIn),
-          isNewUser: isNew,
-        },
-      };
-    },
-    jsonRoute,
-  );
+  router.post(`${base}/accounts:signInWithCustomToken`, jsonRoute, async (req) => {
+    const body = await jsonBody(req);
+    if (body.token === undefined || body.token === '') throw authError('MISSING_CUSTOM_TOKEN');
+    const { uid, claims } = verifyCustomToken(body.token);
+    const isNew = !getAccount.get(uid);
+    const session = signIn(uid, claims);
+    return {
+      body: {
+        kind: 'identitytoolkit#VerifyCustomTokenResponse',
+        idToken: session.idToken,
+        refreshToken: session.refreshToken,
+        expiresIn: String(session.expiresIn),
+        isNewUser: isNew,
+      },
+    };
+  });
 
-  router.post(
-    `${base}/accounts:lookup`,
-    async (req) => {
-      const body = await jsonBody(req);
-      if (typeof body.idToken !== 'string' || body.idToken === '')
-        throw authError('MISSING_ID_TOKEN');
-      const verified = verifyIdToken(body.idToken);
-      if (!verified) throw authError('INVALID_ID_TOKEN');
-      const account = getAccount.get(verified.uid);
-      if (!account) throw authError('USER_NOT_FOUND');
-      return {
-        body: {
-          kind: 'identitytoolkit#GetAccountInfoResponse',
-          users: [
-            {
-              localId: account.uid,
-              lastLoginAt: String(account.last_login_at),
-              createdAt: String(account.created_at),
-              lastRefreshAt: new Date(account.last_refresh_at).toISOString(),
-              customAuth: true,
-              providerUserInfo: [],
-            },
-          ],
-        },
-      };
-    },
-    jsonRoute,
-  );
+  router.post(`${base}/accounts:lookup`, jsonRoute, async (req) => {
+    const body = await jsonBody(req);
+    if (typeof body.idToken !== 'string' || body.idToken === '')
+      throw authError('MISSING_ID_TOKEN');
+    const verified = verifyIdToken(body.idToken);
+    if (!verified) throw authError('INVALID_ID_TOKEN');
+    const account = getAccount.get(verified.uid);
+    if (!account) throw authError('USER_NOT_FOUND');
+    return {
+      body: {
+        kind: 'identitytoolkit#GetAccountInfoResponse',
+        users: [
+          {
+            localId: account.uid,
+            lastLoginAt: String(account.last_login_at),
+            createdAt: String(account.created_at),
+            lastRefreshAt: new Date(account.last_refresh_at).toISOString(),
+            customAuth: true,
+            providerUserInfo: [],
+          },
+        ],
+      },
+    };
+  });
 
-  router.post(
-    '/securetoken.googleapis.com/v1/token',
-    async (req) => {
-      const body = await formOrJsonBody(req);
-      if (body.grant_type !== 'refresh_token') throw authError('INVALID_GRANT_TYPE');
-      const token = body.refresh_token;
-      if (typeof token !== 'string' || token === '') throw authError('MISSING_REFRESH_TOKEN');
-      const row = token.length <= 512 ? getRefresh.get(sha256(token)) : undefined;
-      if (!row) throw authError('INVALID_REFRESH_TOKEN');
-      let claims: Record<string, unknown>;
-      try {
-        claims = checkClaims(JSON.parse(row.claims));
-      } catch {
-        // A damaged stored value must not sign anyone in with claims nobody issued.
-        throw authError('INVALID_REFRESH_TOKEN');
-      }
-      touchRefresh.run(now(), row.uid);
-      const idToken = idTokenFor(row.uid, claims, row.auth_time);
-      return {
-        body: {
-          access_token: idToken,
-          expires_in: String(settings.idTokenTtlSeconds),
-          token_type: 'Bearer',
-          refresh_token: token,
-          id_token: idToken,
-          user_id: row.uid,
-          project_id: settings.projectId,
-        },
-      };
-    },
-    { ...jsonRoute, accepts: [FORM_TYPE, ...JSON_TYPES] },
-  );
+  const formRoute = { ...jsonRoute, accepts: [FORM_TYPE, ...JSON_TYPES] };
+  router.post('/securetoken.googleapis.com/v1/token', formRoute, async (req) => {
+    const body = await formOrJsonBody(req);
+    if (body.grant_type !== 'refresh_token') throw authError('INVALID_GRANT_TYPE');
+    const token = body.refresh_token;
+    if (typeof token !== 'string' || token === '') throw authError('MISSING_REFRESH_TOKEN');
+    const row = token.length <= 512 ? getRefresh.get(sha256(token)) : undefined;
+    if (!row) throw authError('INVALID_REFRESH_TOKEN');
+    let claims: Record<string, unknown>;
+    try {
+      claims = checkClaims(JSON.parse(row.claims));
+    } catch {
+      // A damaged stored value must not sign anyone in with claims nobody issued.
+      throw authError('INVALID_REFRESH_TOKEN');
+    }
+    touchRefresh.run(now(), row.uid);
+    const idToken = idTokenFor(row.uid, claims, row.auth_time);
+    return {
+      body: {
+        access_token: idToken,
+        expires_in: String(settings.idTokenTtlSeconds),
+        token_type: 'Bearer',
+        refresh_token: token,
+        id_token: idToken,
+        user_id: row.uid,
+        project_id: settings.projectId,
+      },
+    };
+  });
 
   // Everything else of the real services is absent here; say so in the shape the SDK reads.
   for (const prefix of ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/']) {
     for (const method of ['GET', 'POST']) {
-      router.add(
-        method,
-        `${prefix}*rest`,
-        (req) => {
-          throw authError('OPERATION_NOT_ALLOWED', `${req.path} is not offered by the local cloud`);
-        },
-        { ...jsonRoute, accepts: 'any' },
-      );
+      router.add(method, `${prefix}*rest`, { ...jsonRoute, accepts: 'any' }, (req) => {
+        throw authError('OPERATION_NOT_ALLOWED', `${req.path} is not offered by the local cloud`);
+      });
     }
   }
 

@@ -195,23 +195,23 @@ describe('local cloud router', () => {
         reads.push('json');
         return { body: { got: await req.json() } };
       });
-      router.post('/small', async (req) => ({ body: { length: (await req.body()).length } }), {
+      const small = {
         bodyLimit: 1024,
-        refuse: (status, message) => new HttpError(status, message, { error: { code: status } }),
+        refuse: (status: number, message: string) =>
+          new HttpError(status, message, { error: { code: status } }),
+      };
+      router.post('/small', small, async (req) => ({
+        body: { length: (await req.body()).length },
+      }));
+      router.post('/form', { accepts: ['application/x-www-form-urlencoded'] }, async (req) => ({
+        body: { text: await req.text() },
+      }));
+      router.post('/upload', { accepts: 'any', stream: true, bodyLimit: 4096 }, async (req) => {
+        reads.push('upload');
+        let n = 0;
+        for await (const c of req.stream()) n += (c as Buffer).length;
+        return { body: { n } };
       });
-      router.post('/form', async (req) => ({ body: { text: await req.text() } }), {
-        accepts: ['application/x-www-form-urlencoded'],
-      });
-      router.post(
-        '/upload',
-        async (req) => {
-          reads.push('upload');
-          let n = 0;
-          for await (const c of req.stream()) n += (c as Buffer).length;
-          return { body: { n } };
-        },
-        { accepts: 'any', stream: true, bodyLimit: 4096 },
-      );
     };
     beforeEach(() => {
       reads = [];

@@ -151,7 +151,11 @@ export class Router {
     readonly options: RouterOptions = { allowedOrigins: [], controls: false, controlToken: '' },
   ) {}
 
-  add(method: string, path: string | RegExp, handler: Handler, options: RouteOptions = {}): void {
+  /** Adds a route; the options, when given, come before the handler. */
+  add(method: string, path: string | RegExp, handler: Handler): void;
+  add(method: string, path: string | RegExp, options: RouteOptions, handler: Handler): void;
+  add(method: string, path: string | RegExp, a: Handler | RouteOptions, b?: Handler): void {
+    const [options, handler] = typeof a === 'function' ? [{}, a] : [a, b!];
     const control = typeof path === 'string' && path.startsWith(CONTROL_PREFIX);
     // Absent, not refused: a cloud without controls has no such routes at all.
     if (control && !this.options.controls) return;
@@ -172,20 +176,35 @@ export class Router {
     });
   }
 
-  get(path: string | RegExp, h: Handler, options?: RouteOptions) {
-    this.add('GET', path, h, options);
+  get(path: string | RegExp, h: Handler): void;
+  get(path: string | RegExp, options: RouteOptions, h: Handler): void;
+  get(path: string | RegExp, a: Handler | RouteOptions, b?: Handler) {
+    this.route('GET', path, a, b);
   }
-  post(path: string | RegExp, h: Handler, options?: RouteOptions) {
-    this.add('POST', path, h, options);
+  post(path: string | RegExp, h: Handler): void;
+  post(path: string | RegExp, options: RouteOptions, h: Handler): void;
+  post(path: string | RegExp, a: Handler | RouteOptions, b?: Handler) {
+    this.route('POST', path, a, b);
   }
-  put(path: string | RegExp, h: Handler, options?: RouteOptions) {
-    this.add('PUT', path, h, options);
+  put(path: string | RegExp, h: Handler): void;
+  put(path: string | RegExp, options: RouteOptions, h: Handler): void;
+  put(path: string | RegExp, a: Handler | RouteOptions, b?: Handler) {
+    this.route('PUT', path, a, b);
   }
-  patch(path: string | RegExp, h: Handler, options?: RouteOptions) {
-    this.add('PATCH', path, h, options);
+  patch(path: string | RegExp, h: Handler): void;
+  patch(path: string | RegExp, options: RouteOptions, h: Handler): void;
+  patch(path: string | RegExp, a: Handler | RouteOptions, b?: Handler) {
+    this.route('PATCH', path, a, b);
   }
-  delete(path: string | RegExp, h: Handler, options?: RouteOptions) {
-    this.add('DELETE', path, h, options);
+  delete(path: string | RegExp, h: Handler): void;
+  delete(path: string | RegExp, options: RouteOptions, h: Handler): void;
+  delete(path: string | RegExp, a: Handler | RouteOptions, b?: Handler) {
+    this.route('DELETE', path, a, b);
+  }
+
+  private route(method: string, path: string | RegExp, a: Handler | RouteOptions, b?: Handler) {
+    if (typeof a === 'function') this.add(method, path, a);
+    else this.add(method, path, a, b!);
   }
   /** Tried in order when no route matches (for services whose paths are not fixed patterns). */
   fallback(h: Handler) {

@@ -95,6 +95,7 @@ export function startRest(opts: RestOptions): void {
 
   opts.router.post(
     ACTION,
+    BODY,
     guarded(async (req) => {
       const m = ACTION.exec(req.path)!;
       const db = decode(m[1]!);
@@ -122,7 +123,6 @@ export function startRest(opts: RestOptions): void {
           throw invalid(`Unknown method "${m[3]}"`);
       }
     }),
-    BODY,
   );
 
   const docRoute = (method: 'GET' | 'PATCH' | 'DELETE') =>
@@ -167,6 +167,7 @@ export function startRest(opts: RestOptions): void {
   // ALREADY_EXISTS when the document is there.
   opts.router.post(
     DOCUMENT,
+    BODY,
     guarded(async (req) => {
       const m = DOCUMENT.exec(req.path)!;
       const db = decode(m[1]!);
@@ -186,9 +187,8 @@ export function startRest(opts: RestOptions): void {
         callerOf(req),
       );
     }),
-    BODY,
   );
   opts.router.get(DOCUMENT, docRoute('GET'));
-  opts.router.patch(DOCUMENT, docRoute('PATCH'), BODY);
+  opts.router.patch(DOCUMENT, BODY, docRoute('PATCH'));
   opts.router.delete(DOCUMENT, docRoute('DELETE'));
 }

@@ -366,12 +366,16 @@ export function startWebChannel(opts: WebChannelOptions): WebChannelTransport {
     };
     opts.router.get(path, h);
     // Read by the handler, after the session it names is known.
-    opts.router.post(path, h, {
-      accepts: [FORM_TYPE],
-      bodyLimit: MAX_POST_CHARS,
-      stream: true,
-      refuse: (status, message) => new HttpError(status, message, message),
-    });
+    opts.router.post(
+      path,
+      {
+        accepts: [FORM_TYPE],
+        bodyLimit: MAX_POST_CHARS,
+        stream: true,
+        refuse: (status, message) => new HttpError(status, message, message),
+      },
+      h,
+    );
   }
 
   return {

@@ -113,25 +113,22 @@ export async function startFunctions(
     return { result: await getFileUrl(caller.uid, (body as { data: unknown }).data) };
   }
 
-  router.post(
-    '/:projectId/:region/getFileUrl',
-    async (req) => {
-      try {
-        return { body: await call(req) };
-      } catch (err) {
-        if (err instanceof CallableError) throw err.toHttp();
-        if (err instanceof HttpError) {
-          throw new CallableError('INVALID_ARGUMENT', err.message).toHttp();
-        }
-        throw new CallableError('INTERNAL', 'Internal error').toHttp();
+  const route = {
+    bodyLimit: MAX_BODY,
+    refuse: (status: number, message: string) =>
+      new HttpError(status, message, { error: { status: 'INVALID_ARGUMENT', message } }),
+  };
+  router.post('/:projectId/:region/getFileUrl', route, async (req) => {
+    try {
+      return { body: await call(req) };
+    } catch (err) {
+      if (err instanceof CallableError) throw err.toHttp();
+      if (err instanceof HttpError) {
+        throw new CallableError('INVALID_ARGUMENT', err.message).toHttp();
       }
-    },
-    {
-      bodyLimit: MAX_BODY,
-      refuse: (status, message) =>
-        new HttpError(status, message, { error: { status: 'INVALID_ARGUMENT', message } }),
-    },
-  );
+      throw new CallableError('INTERNAL', 'Internal error').toHttp();
+    }
+  });
 
   return { getFileUrl };
 }

@@ -4,7 +4,13 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { ServiceContext } from '../core/context';
-import { FORM_TYPE, JSON_TYPES, MULTIPART_FORM_TYPE, type Request } from '../core/http';
+import {
+  FORM_TYPE,
+  JSON_TYPES,
+  MULTIPART_FORM_TYPE,
+  type Request,
+  type RouteOptions,
+} from '../core/http';
 import { cloudinarySignature } from '../rest';
 import { ObjectFiles, type BlobDraft } from '../storage/files';
 import { attachmentDisposition, serveBytes } from '../storage/serve';
@@ -316,14 +322,15 @@ export async function startMedia(ctx: ServiceContext): Promise<MediaService> {
     throw notFound();
   }
 
+  const uploadRoute: RouteOptions = {
+    accepts: [MULTIPART_FORM_TYPE, FORM_TYPE, ...JSON_TYPES],
+    bodyLimit: MAX_UPLOAD,
+    stream: true,
+    refuse: (status, message) =>
+      cloudinaryError(status, status === 413 ? 'File size too large' : message),
+  };
   for (const rt of ['image', 'video'] as const) {
-    router.post(`/v1_1/:cloud/${rt}/upload`, (req) => upload(req, rt), {
-      accepts: [MULTIPART_FORM_TYPE, FORM_TYPE, ...JSON_TYPES],
-      bodyLimit: MAX_UPLOAD,
-      stream: true,
-      refuse: (status, message) =>
-        cloudinaryError(status, status === 413 ? 'File size too large' : message),
-    });
+    router.post(`/v1_1/:cloud/${rt}/upload`, uploadRoute, (req) => upload(req, rt));
     router.get(`/res/:cloud/${rt}/upload/*rest`, (req) => deliver(req, rt));
   }
 

@@ -306,47 +306,39 @@ export async function startSearch(ctx: ServiceContext, deps: SearchDeps): Promis
     refuse: (status: number, message: string) => new SearchError(status, message),
   };
 
-  router.post(
-    /^\/1\/indexes\/\*\/queries$/,
-    async (req) => {
-      const grant = grantOf(req);
-      const body = await jsonObject(req);
-      const { requests } = body;
-      if (!Array.isArray(requests) || requests.length === 0) {
-        throw bad('"requests" must be a non-empty list');
-      }
-      if (requests.length > MAX_REQUESTS) throw bad(`At most ${MAX_REQUESTS} requests at once`);
-      const checked = requests.map((r: unknown, i) => {
-        if (!r || typeof r !== 'object' || Array.isArray(r))
-          throw bad(`requests[${i}] must be an object`);
-        const { indexName: name, type, ...params } = r as Record<string, unknown>;
-        if (typeof name !== 'string' || name === '')
-          throw bad(`requests[${i}].indexName is required`);
-        if (type !== undefined && type !== 'default')
-          throw bad(`requests[${i}]: only hit searches are served`);
-        allowed(grant, name);
-        return { name, params };
-      });
-      const results = [];
-      for (const { name, params } of checked) {
-        results.push({ ...(await search(name, params, grant.filters)), index: name });
-      }
-      return { body: { results } };
-    },
-    searchRoute,
-  );
-
-  router.post(
-    '/1/indexes/:index/query',
-    async (req) => {
-      const grant = grantOf(req);
-      const name = indexName(req.params.index ?? '');
+  router.post(/^\/1\/indexes\/\*\/queries$/, searchRoute, async (req) => {
+    const grant = grantOf(req);
+    const body = await jsonObject(req);
+    const { requests } = body;
+    if (!Array.isArray(requests) || requests.length === 0) {
+      throw bad('"requests" must be a non-empty list');
+    }
+    if (requests.length > MAX_REQUESTS) throw bad(`At most ${MAX_REQUESTS} requests at once`);
+    const checked = requests.map((r: unknown, i) => {
+      if (!r || typeof r !== 'object' || Array.isArray(r))
+        throw bad(`requests[${i}] must be an object`);
+      const { indexName: name, type, ...params } = r as Record<string, unknown>;
+      if (typeof name !== 'string' || name === '')
+        throw bad(`requests[${i}].indexName is required`);
+      if (type !== undefined && type !== 'default')
+        throw bad(`requests[${i}]: only hit searches are served`);
       allowed(grant, name);
-      const body = await jsonObject(req);
-      return { body: await search(name, body, grant.filters) };
-    },
-    searchRoute,
-  );
+      return { name, params };
+    });
+    const results = [];
+    for (const { name, params } of checked) {
+      results.push({ ...(await search(name, params, grant.filters)), index: name });
+    }
+    return { body: { results } };
+  });
+
+  router.post('/1/indexes/:index/query', searchRoute, async (req) => {
+    const grant = grantOf(req);
+    const name = indexName(req.params.index ?? '');
+    allowed(grant, name);
+    const body = await jsonObject(req);
+    return { body: await search(name, body, grant.filters) };
+  });
 
   await rebuild();
   ctx.log(`search: ${entries.size} entries and ${messagesIndex.size} message states indexed`);

@@ -478,31 +478,28 @@ export async function startStorage(
     }
   }
 
-  router.post(
-    '/v0/b/:bucket/o',
-    async (req) => {
-      checkBucket(req);
-      const uploadId = req.url.searchParams.get('upload_id');
-      if (uploadId) return continueResumable(req, uploadId);
-      const queryName = req.url.searchParams.get('name');
-      const protocol = (header(req, 'x-goog-upload-protocol') ?? '').toLowerCase();
-      if (protocol === 'multipart') return multipartUpload(req, queryName);
-      if (protocol === 'resumable') {
-        const command = (header(req, 'x-goog-upload-command') ?? '').toLowerCase().trim();
-        if (command !== 'start')
-          throw storageError(400, 'A resumable upload begins with the start command');
-        return startResumable(req, queryName);
-      }
-      throw storageError(400, 'Unsupported upload protocol: use multipart or resumable');
-    },
-    {
-      // Chunks of a resumable upload carry the file's own type, whatever it is.
-      accepts: 'any',
-      bodyLimit: MAX_OBJECT + MULTIPART_SLACK,
-      stream: true,
-      refuse: storageError,
-    },
-  );
+  // Chunks of a resumable upload carry the file's own type, whatever it is.
+  const uploadRoute = {
+    accepts: 'any',
+    bodyLimit: MAX_OBJECT + MULTIPART_SLACK,
+    stream: true,
+    refuse: storageError,
+  } as const;
+  router.post('/v0/b/:bucket/o', uploadRoute, async (req) => {
+    checkBucket(req);
+    const uploadId = req.url.searchParams.get('upload_id');
+    if (uploadId) return continueResumable(req, uploadId);
+    const queryName = req.url.searchParams.get('name');
+    const protocol = (header(req, 'x-goog-upload-protocol') ?? '').toLowerCase();
+    if (protocol === 'multipart') return multipartUpload(req, queryName);
+    if (protocol === 'resumable') {
+      const command = (header(req, 'x-goog-upload-command') ?? '').toLowerCase().trim();
+      if (command !== 'start')
+        throw storageError(400, 'A resumable upload begins with the start command');
+      return startResumable(req, queryName);
+    }
+    throw storageError(400, 'Unsupported upload protocol: use multipart or resumable');
+  });
 
   router.get('/v0/b/:bucket/o/*name', async (req) => {
     checkBucket(req);
