@@ -48,7 +48,10 @@ export async function closeBrowser(): Promise<void> {
 export async function control<T = unknown>(route: string, body?: unknown): Promise<T> {
   const res = await fetch(`${cloudUrl}${route}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Control-Token': process.env.E2E_CONTROL_TOKEN ?? '',
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const data = (await res.json()) as T;

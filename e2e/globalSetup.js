@@ -21,12 +21,26 @@ module.exports = async function globalSetup() {
   const httpPort = Number(process.env.E2E_CLOUD_PORT || 9500);
   const grpcPort = Number(process.env.E2E_CLOUD_GRPC_PORT || httpPort + 1);
 
+  // The static server comes first: its address is the one origin the cloud grants CORS to.
+  // It reads the build folder per request, so the build can follow.
+  const outDir = path.join(root, 'dist', 'e2e-web');
+  const { serveStatic } = await import('../scripts/serve-static.mjs');
+  const server = await serveStatic(outDir, { port: 0 });
+  globalThis.__e2eServer = server;
+  const appOrigin = `http://127.0.0.1:${server.address().port}`;
+
   require('tsx/cjs/api').register();
   const { startLocalCloud } = require('../localcloud/index.ts');
-  const cloud = await startLocalCloud({ httpPort, grpcPort, dataDir: null, seed: true });
+  const cloud = await startLocalCloud({
+    httpPort,
+    grpcPort,
+    dataDir: null,
+    seed: true,
+    controls: true,
+    allowedOrigins: [appOrigin],
+  });
   globalThis.__e2eCloud = cloud;
 
-  const outDir = path.join(root, 'dist', 'e2e-web');
   const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
     env: {
@@ -41,16 +55,15 @@ module.exports = async function globalSetup() {
   });
   if (built.status !== 0) {
     await cloud.close();
+    await new Promise((r) => server.close(r));
     throw new Error(`The web build failed:\n${built.stdout}\n${built.stderr}`);
   }
-
   const { makeOfflineCapable } = await import('../scripts/web-offline.mjs');
   await makeOfflineCapable(outDir);
-  const { serveStatic } = await import('../scripts/serve-static.mjs');
-  const server = await serveStatic(outDir, { port: 0 });
-  globalThis.__e2eServer = server;
-  process.env.E2E_APP_URL = `http://127.0.0.1:${server.address().port}/`;
+
+  process.env.E2E_APP_URL = `${appOrigin}/`;
   process.env.E2E_CLOUD_URL = cloud.baseUrl;
+  process.env.E2E_CONTROL_TOKEN = cloud.settings.controlToken;
   process.env.E2E_DEMO_EMAIL = cloud.settings.demoEmail;
   process.env.E2E_DEMO_PASSWORD = cloud.settings.demoPassword;
 };

@@ -4,7 +4,8 @@
 //   /** @jest-environment ./jest/cloud-env.js */
 //   /** @jest-environment-options {"seed": true} */   (optional: the demo data)
 //
-// Tests reach the cloud's controls through `globalThis.__localCloud`.
+// Tests reach the cloud's controls through `globalThis.__localCloud`; its HTTP test controls
+// are on, and a call to them carries `settings.controlToken` in the X-Control-Token header.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
 let tsxRegistered = false;
@@ -27,6 +28,7 @@ class CloudEnvironment extends ReactNativeEnv {
       grpcPort: 0,
       dataDir: null,
       seed: Boolean(this.options.seed),
+      controls: true,
     });
     const env = this.global.process.env;
     env.ORVELLE_LOCAL_CLOUD = this.cloud.baseUrl;

@@ -40,7 +40,7 @@ export interface StartOptions extends Partial<LocalCloudSettings> {
 export async function startLocalCloud(options: StartOptions = {}): Promise<LocalCloud> {
   const { verbose = false, ...overrides } = options;
   const settings = settingsFromEnv(overrides);
-  const router = new Router();
+  const router = new Router(settings);
   const closers: Array<() => Promise<void> | void> = [];
   let base = '';
   const ctx: ServiceContext = {

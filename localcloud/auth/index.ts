@@ -3,7 +3,7 @@
 // shape ({error: {code, message: "CODE : detail"}}) because the SDK derives `auth/<code>` from it.
 import crypto from 'node:crypto';
 import type { ServiceContext } from '../core/context';
-import { HttpError, type Request } from '../core/http';
+import { FORM_TYPE, HttpError, JSON_TYPES, type Request } from '../core/http';
 import { openDatabase } from '../rest/sqlite';
 import { signJwt, verifyJwt, type JwtPayload } from './jwt';
 
@@ -222,8 +222,12 @@ export async function startAuth(
   }
 
   const base = '/identitytoolkit.googleapis.com/v1';
+  const jsonRoute = {
+    bodyLimit: MAX_BODY,
+    refuse: (status: number, message: string) => authError('INVALID_ARGUMENT', message, status),
+  };
 
-  router.post(`${base}/accounts:signInWithCustomToken`, async (req) => {
+  router.post(`${base}/accounts:signInWithCustomToken`, jsonRoute, async (req) => {
     const body = await jsonBody(req);
     if (body.token === undefined || body.token === '') throw authError('MISSING_CUSTOM_TOKEN');
     const { uid, claims } = verifyCustomToken(body.token);
@@ -240,7 +244,7 @@ export async function startAuth(
     };
   });
 
-  router.post(`${base}/accounts:lookup`, async (req) => {
+  router.post(`${base}/accounts:lookup`, jsonRoute, async (req) => {
     const body = await jsonBody(req);
     if (typeof body.idToken !== 'string' || body.idToken === '')
       throw authError('MISSING_ID_TOKEN');
@@ -265,7 +269,8 @@ export async function startAuth(
     };
   });
 
-  router.post('/securetoken.googleapis.com/v1/token', async (req) => {
+  const formRoute = { ...jsonRoute, accepts: [FORM_TYPE, ...JSON_TYPES] };
+  router.post('/securetoken.googleapis.com/v1/token', formRoute, async (req) => {
     const body = await formOrJsonBody(req);
     if (body.grant_type !== 'refresh_token') throw authError('INVALID_GRANT_TYPE');
     const token = body.refresh_token;
@@ -297,7 +302,7 @@ export async function startAuth(
   // Everything else of the real services is absent here; say so in the shape the SDK reads.
   for (const prefix of ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/']) {
     for (const method of ['GET', 'POST']) {
-      router.add(method, `${prefix}*rest`, (req) => {
+      router.add(method, `${prefix}*rest`, { ...jsonRoute, accepts: 'any' }, (req) => {
         throw authError('OPERATION_NOT_ALLOWED', `${req.path} is not offered by the local cloud`);
       });
     }

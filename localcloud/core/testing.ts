@@ -1,7 +1,10 @@
 // Test-only: the context services start with, on a router already listening on a free port, and
 // an in-memory stand-in for the document store, so a service runs without the Firestore service.
+// The test controls are on; `controlHeaders` gives what a control call must carry.
+import crypto from 'node:crypto';
 import type { PlainData, PlainDoc, ServiceContext } from './context';
-import { closeServer, listen, Router } from './http';
+import type { Secrets } from './secrets';
+import { closeServer, CONTROL_TOKEN_HEADER, listen, Router } from './http';
 import { settingsFromEnv, type LocalCloudSettings } from './settings';
 
 export interface TestContext {
@@ -17,25 +20,35 @@ export interface TestContext {
   close(): Promise<void>;
 }
 
+function testSecrets(): Secrets {
+  const fresh = () => crypto.randomBytes(24).toString('base64url');
+  return { signingSecret: fresh(), cloudinaryApiSecret: fresh(), algoliaSearchSecret: fresh() };
+}
+
 /** In memory and without the demo data unless the settings say otherwise. */
 export async function startTestContext(
   overrides: Partial<LocalCloudSettings> = {},
 ): Promise<TestContext> {
   const host = overrides.host ?? '127.0.0.1';
-  const router = new Router();
+  const settings = settingsFromEnv({
+    dataDir: null,
+    seed: false,
+    controls: true,
+    allowedOrigins: [],
+    // A test's own secrets, so that a test's data folder holds only what the service wrote.
+    ...testSecrets(),
+    ...overrides,
+    host,
+    httpPort: 0,
+  });
+  const router = new Router(settings);
   const closers: Array<() => Promise<void> | void> = [];
   const logs: string[] = [];
   const server = await listen(router, host, 0);
   closers.push(() => closeServer(server));
   const port = (server.address() as { port: number }).port;
   const baseUrl = `http://${host}:${port}`;
-  const settings = settingsFromEnv({
-    dataDir: null,
-    seed: false,
-    ...overrides,
-    host,
-    httpPort: port,
-  });
+  settings.httpPort = port;
   return {
     ctx: {
       settings,
@@ -52,6 +65,18 @@ export async function startTestContext(
     async close() {
       while (closers.length) await closers.pop()!();
     },
+  };
+}
+
+/** Headers of a control call: the token and, for bodies, JSON. */
+export function controlHeaders(
+  settings: Pick<LocalCloudSettings, 'controlToken'>,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    [CONTROL_TOKEN_HEADER]: settings.controlToken,
+    'Content-Type': 'application/json',
+    ...extra,
   };
 }
 

@@ -61,7 +61,6 @@ describeWithChromium('the browser build', () => {
   let pageServer: http.Server;
 
   beforeAll(async () => {
-    fsTest = await startTestFirestore();
     const bundle = await build({
       stdin: { contents: PAGE_SCRIPT, resolveDir: path.join(__dirname), loader: 'js' },
       bundle: true,
@@ -83,12 +82,12 @@ describeWithChromium('the browser build', () => {
       }
     });
     await new Promise<void>((r) => pageServer.listen(0, '127.0.0.1', r));
+    const pagePort = (pageServer.address() as { port: number }).port;
+    fsTest = await startTestFirestore({ allowedOrigins: [`http://127.0.0.1:${pagePort}`] });
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
     page = await browser.newPage();
     const port = new URL(fsTest.baseUrl).port;
-    await page.goto(
-      `http://127.0.0.1:${(pageServer.address() as { port: number }).port}/?port=${port}&project=${fsTest.projectId}`,
-    );
+    await page.goto(`http://127.0.0.1:${pagePort}/?port=${port}&project=${fsTest.projectId}`);
   }, 60_000);
 
   afterAll(async () => {

@@ -1,6 +1,7 @@
-// HTTP test controls under /__control/firestore/, so tests in another process (browser tests,
-// `npm start` runs) can drive the store. Bodies are JSON; dates and special values use the
-// tagged form of plain.ts. For local test use only: the local cloud listens on 127.0.0.1.
+// HTTP test controls under /__control/firestore/, so tests in another process (the browser
+// tests) can drive the store. Bodies are JSON; dates and special values use the tagged form of
+// plain.ts. The router registers them only when the controls are turned on, and answers only
+// calls that carry the control token (core/http.ts).
 import type { PlainData, PlainDoc } from '../core/context';
 import { HttpError, type Request, type Router } from '../core/http';
 import { asFirestoreError, invalid, isStatusName } from './errors';

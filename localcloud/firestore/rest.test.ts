@@ -287,3 +287,95 @@ describe('REST', () => {
     ).toBe(200);
   });
 });
+
+describe('REST document methods', () => {
+  const docPath = (p: string, query = '') => `${db}/documents/${p}${query}`;
+  const statusOf = (r: { body: unknown }) =>
+    (r.body as { error?: { status?: string } }).error?.status;
+
+  it('creates a document in a collection, with the given id or a new one, once', async () => {
+    const fields = { n: { integerValue: '1' } };
+    const made = await rest(docPath('users/u1/notes', '?documentId=first'), { fields });
+    expect(made).toEqual({
+      status: 200,
+      body: doc(fields),
+    });
+    expect((made.body as { name: string }).name).toBe(name('users/u1/notes/first'));
+    const again = await rest(docPath('users/u1/notes', '?documentId=first'), { fields: {} });
+    expect([again.status, statusOf(again)]).toEqual([409, 'ALREADY_EXISTS']);
+    expect(fs.service.getDocument('users/u1/notes/first')?.data).toEqual({ n: 1 });
+
+    const unnamed = await rest(docPath('notes'), { fields });
+    expect((unnamed.body as { name: string }).name).toMatch(
+      new RegExp(`^${name('notes/')}[A-Za-z0-9]{20}$`.replace(/[()]/g, '\\$&')),
+    );
+    const intoDocument = await rest(docPath('notes/a'), { fields });
+    expect(intoDocument.status).toBe(400);
+  });
+
+  it('applies the currentDocument precondition of a patch and a delete', async () => {
+    const created = await rest(docPath('c', '?documentId=d'), { fields: {} });
+    const updateTime = (created.body as { updateTime: string }).updateTime;
+    const stale = '2001-01-01T00:00:00Z';
+    const patch = (query: string) =>
+      rest(docPath('c/d', query), { fields: { v: { stringValue: 'x' } } }, 'PATCH');
+    const del = (p: string, query: string) => rest(docPath(p, query), undefined, 'DELETE');
+
+    const cases: Array<[string, () => ReturnType<typeof rest>, number, string | undefined]> = [
+      [
+        'a patch that must not find it',
+        () => patch('?currentDocument.exists=false'),
+        409,
+        'ALREADY_EXISTS',
+      ],
+      [
+        'a patch of a stale version',
+        () => patch(`?currentDocument.updateTime=${stale}`),
+        400,
+        'FAILED_PRECONDITION',
+      ],
+      [
+        'a patch with both conditions',
+        () => patch(`?currentDocument.exists=true&currentDocument.updateTime=${updateTime}`),
+        400,
+        'INVALID_ARGUMENT',
+      ],
+      [
+        'a patch with a wrong exists',
+        () => patch('?currentDocument.exists=yes'),
+        400,
+        'INVALID_ARGUMENT',
+      ],
+      [
+        'a patch of a missing one that must exist',
+        () => rest(docPath('c/none', '?currentDocument.exists=true'), { fields: {} }, 'PATCH'),
+        404,
+        'NOT_FOUND',
+      ],
+      [
+        'a delete of a stale version',
+        () => del('c/d', `?currentDocument.updateTime=${stale}`),
+        400,
+        'FAILED_PRECONDITION',
+      ],
+      [
+        'a delete of a missing one that must exist',
+        () => del('c/none', '?currentDocument.exists=true'),
+        404,
+        'NOT_FOUND',
+      ],
+    ];
+    for (const [label, call, status, code] of cases) {
+      const r = await call();
+      expect([label, r.status, statusOf(r)]).toEqual([label, status, code]);
+    }
+    expect(fs.service.getDocument('c/d')?.data).toEqual({});
+    expect(fs.service.getDocument('c/none')).toBeNull();
+
+    const current = await patch(`?currentDocument.updateTime=${updateTime}`);
+    expect(current.status).toBe(200);
+    const newTime = (current.body as { updateTime: string }).updateTime;
+    expect((await del('c/d', `?currentDocument.updateTime=${newTime}`)).status).toBe(200);
+    expect(fs.service.getDocument('c/d')).toBeNull();
+  });
+});

@@ -1,7 +1,14 @@
 // The REST form of the RPCs, used by the browser build for transactions, aggregation queries
 // and one-shot reads: POST …/documents[/parent]:commit|batchGet|… with proto3 JSON bodies.
 // Streaming RPCs answer a JSON array. Errors carry {error: {code, message, status}}.
-import { HttpError, type Reply, type Request, type Router } from '../core/http';
+import {
+  HttpError,
+  JSON_TYPES,
+  TEXT_TYPE,
+  type Reply,
+  type Request,
+  type Router,
+} from '../core/http';
 import { asFirestoreError, invalid } from './errors';
 import { documentName } from './names';
 import type { Caller, Engine } from './rpc';
@@ -32,24 +39,39 @@ function decode(part: string): string {
   }
 }
 
-/** The `currentDocument` precondition given in the query string. */
-function preconditionOf(params: URLSearchParams): { currentDocument?: Record<string, unknown> } {
-  const exists = params.get('currentDocument.exists');
-  const updateTime = params.get('currentDocument.updateTime');
-  if (exists !== null && exists !== 'true' && exists !== 'false')
-    throw invalid(`Invalid value for currentDocument.exists: "${exists.slice(0, 20)}"`);
-  const pre = {
-    ...(exists !== null ? { exists: exists === 'true' } : {}),
-    ...(updateTime !== null ? { updateTime } : {}),
-  };
-  return Object.keys(pre).length ? { currentDocument: pre } : {};
-}
-
 async function bodyOf(req: Request): Promise<Record<string, unknown>> {
   const body = await req.json();
   if (!body || typeof body !== 'object' || Array.isArray(body))
     throw invalid('The request body must be a JSON object');
   return body as Record<string, unknown>;
+}
+
+// The browser build posts its JSON as text/plain, so that browsers send no preflight. The
+// limit is the real service's largest request.
+const BODY = {
+  accepts: [...JSON_TYPES, TEXT_TYPE],
+  bodyLimit: 10 * 1024 * 1024,
+  refuse: (status: number, message: string) =>
+    new HttpError(status, message, {
+      error: { code: status, message, status: 'INVALID_ARGUMENT' },
+    }),
+};
+
+/** `currentDocument.exists` / `currentDocument.updateTime` of the query, as a Precondition. */
+function preconditionOf(q: URLSearchParams): { currentDocument?: Record<string, unknown> } {
+  const exists = q.get('currentDocument.exists');
+  const updateTime = q.get('currentDocument.updateTime');
+  if (exists !== null && updateTime !== null) {
+    throw invalid('A precondition takes either exists or updateTime, not both');
+  }
+  if (exists !== null) {
+    if (exists !== 'true' && exists !== 'false') {
+      throw invalid('currentDocument.exists must be true or false');
+    }
+    return { currentDocument: { exists: exists === 'true' } };
+  }
+  if (updateTime !== null) return { currentDocument: { updateTime } };
+  return {};
 }
 
 export function startRest(opts: RestOptions): void {
@@ -73,6 +95,7 @@ export function startRest(opts: RestOptions): void {
 
   opts.router.post(
     ACTION,
+    BODY,
     guarded(async (req) => {
       const m = ACTION.exec(req.path)!;
       const db = decode(m[1]!);
@@ -102,7 +125,7 @@ export function startRest(opts: RestOptions): void {
     }),
   );
 
-  const docRoute = (method: 'GET' | 'PATCH' | 'DELETE' | 'POST') =>
+  const docRoute = (method: 'GET' | 'PATCH' | 'DELETE') =>
     guarded(async (req) => {
       const m = DOCUMENT.exec(req.path)!;
       const db = decode(m[1]!);
@@ -124,41 +147,48 @@ export function startRest(opts: RestOptions): void {
         }
         return engine.getDocument({ name, ...maskPart });
       }
+      const precondition = preconditionOf(req.url.searchParams);
       if (method === 'DELETE') {
-        return engine.deleteDocument(
-          { name, ...preconditionOf(req.url.searchParams) },
-          callerOf(req),
-        );
+        return engine.deleteDocument({ name, ...precondition }, callerOf(req));
       }
       const body = await bodyOf(req);
-      if (method === 'POST') {
-        // createDocument: POST to a collection, the id from documentId or made here.
-        if (segments.length % 2 === 0) throw invalid('A document is created in a collection');
-        const parentPath = segments.slice(0, -1).join('/');
-        return engine.createDocument(
-          {
-            parent: parentPath ? `${db}/documents/${parentPath}` : `${db}/documents`,
-            collectionId: segments[segments.length - 1],
-            documentId: req.url.searchParams.get('documentId') ?? '',
-            document: body,
-            ...maskPart,
-          },
-          callerOf(req),
-        );
-      }
       const updateMask = req.url.searchParams.getAll('updateMask.fieldPaths');
       return engine.updateDocument(
         {
           document: { ...body, name },
           ...(updateMask.length ? { updateMask: { fieldPaths: updateMask } } : {}),
           ...maskPart,
-          ...preconditionOf(req.url.searchParams),
+          ...precondition,
         },
         callerOf(req),
       );
     });
+  // createDocument: POST to a collection, the id from ?documentId= or made here; it fails with
+  // ALREADY_EXISTS when the document is there.
+  opts.router.post(
+    DOCUMENT,
+    BODY,
+    guarded(async (req) => {
+      const m = DOCUMENT.exec(req.path)!;
+      const db = decode(m[1]!);
+      const segments = decode(m[2]!).split('/');
+      if (segments.length % 2 === 0) throw invalid('Documents are created in a collection');
+      const parentPath = segments.slice(0, -1).join('/');
+      const mask = req.url.searchParams.getAll('mask.fieldPaths');
+      const body = await bodyOf(req);
+      return engine.createDocument(
+        {
+          parent: parentPath ? `${db}/documents/${parentPath}` : `${db}/documents`,
+          collectionId: segments[segments.length - 1],
+          documentId: req.url.searchParams.get('documentId') ?? '',
+          document: body,
+          ...(mask.length ? { mask: { fieldPaths: mask } } : {}),
+        },
+        callerOf(req),
+      );
+    }),
+  );
   opts.router.get(DOCUMENT, docRoute('GET'));
-  opts.router.patch(DOCUMENT, docRoute('PATCH'));
+  opts.router.patch(DOCUMENT, BODY, docRoute('PATCH'));
   opts.router.delete(DOCUMENT, docRoute('DELETE'));
-  opts.router.post(DOCUMENT, docRoute('POST'));
 }

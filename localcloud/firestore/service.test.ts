@@ -1,6 +1,7 @@
 // The API other local services call, and its HTTP controls for tests in other processes.
 import { collection, doc, onSnapshot, setDoc, type QuerySnapshot } from 'firebase/firestore';
 import type { DocChange, PlainData } from '../core/context';
+import { controlHeaders } from '../core/testing';
 import { DocumentRef, GeoPoint } from './plain';
 import { record } from './sdkHelpers';
 import { connectNodeClient, startTestFirestore, type TestFirestore } from './testing';
@@ -184,6 +185,7 @@ describe('HTTP controls', () => {
   const control = async (route: string, body?: unknown) => {
     const res = await fetch(`${fs.baseUrl}/__control/firestore/${route}`, {
       method: body === undefined ? 'GET' : 'POST',
+      headers: controlHeaders(fs.settings),
       ...(body === undefined
         ? {}
         : { body: typeof body === 'string' ? body : JSON.stringify(body) }),

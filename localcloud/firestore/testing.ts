@@ -10,6 +10,7 @@ import {
 } from 'firebase/firestore';
 import type { AuthService } from '../auth';
 import type { Router } from '../core/http';
+import type { LocalCloudSettings } from '../core/settings';
 import { startTestContext } from '../core/testing';
 import { startFirestore, type FirestoreService } from './index';
 
@@ -23,6 +24,8 @@ export interface TestFirestore {
   projectId: string;
   /** Everything the service logged. */
   logs: string[];
+  /** The cloud's settings (the control token, the allowed origins). */
+  settings: LocalCloudSettings;
   close(): Promise<void>;
 }
 
@@ -33,6 +36,8 @@ export interface TestFirestoreOptions {
   grpcPort?: number;
   /** Defaults to a verifier that knows no token (every caller is anonymous). */
   auth?: Pick<AuthService, 'verifyIdToken'>;
+  /** Browser origins that get CORS grants (a test page's server). */
+  allowedOrigins?: string[];
 }
 
 export async function startTestFirestore(
@@ -42,6 +47,7 @@ export async function startTestFirestore(
     grpcPort: options.grpcPort ?? 0,
     dataDir: options.dataDir ?? null,
     projectId: options.projectId ?? 'demo-test',
+    allowedOrigins: options.allowedOrigins ?? [],
   });
   try {
     const service = await startFirestore(test.ctx, {
@@ -56,6 +62,7 @@ export async function startTestFirestore(
       grpcPort: service.grpcPort,
       projectId: settings.projectId,
       logs,
+      settings,
       close,
     };
   } catch (err) {

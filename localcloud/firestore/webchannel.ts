@@ -6,7 +6,7 @@
 // kept until the client acknowledges them (AID), so a reconnecting back channel gets them again.
 import crypto from 'node:crypto';
 import type http from 'node:http';
-import type { Reply, Request, Router } from '../core/http';
+import { FORM_TYPE, HttpError, type Reply, type Request, type Router } from '../core/http';
 import { FirestoreError, asFirestoreError } from './errors';
 import type { ListenHub } from './listen';
 import type { Caller, Engine, Message } from './rpc';
@@ -365,7 +365,17 @@ export function startWebChannel(opts: WebChannelOptions): WebChannelTransport {
       }
     };
     opts.router.get(path, h);
-    opts.router.post(path, h);
+    // Read by the handler, after the session it names is known.
+    opts.router.post(
+      path,
+      {
+        accepts: [FORM_TYPE],
+        bodyLimit: MAX_POST_CHARS,
+        stream: true,
+        refuse: (status, message) => new HttpError(status, message, message),
+      },
+      h,
+    );
   }
 
   return {

@@ -113,7 +113,12 @@ export async function startFunctions(
     return { result: await getFileUrl(caller.uid, (body as { data: unknown }).data) };
   }
 
-  router.post('/:projectId/:region/getFileUrl', async (req) => {
+  const route = {
+    bodyLimit: MAX_BODY,
+    refuse: (status: number, message: string) =>
+      new HttpError(status, message, { error: { status: 'INVALID_ARGUMENT', message } }),
+  };
+  router.post('/:projectId/:region/getFileUrl', route, async (req) => {
     try {
       return { body: await call(req) };
     } catch (err) {

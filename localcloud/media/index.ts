@@ -4,9 +4,15 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { ServiceContext } from '../core/context';
-import type { Request } from '../core/http';
+import {
+  FORM_TYPE,
+  JSON_TYPES,
+  MULTIPART_FORM_TYPE,
+  type Request,
+  type RouteOptions,
+} from '../core/http';
 import { cloudinarySignature } from '../rest';
-import { ObjectFiles } from '../storage/files';
+import { ObjectFiles, type BlobDraft } from '../storage/files';
 import { attachmentDisposition, serveBytes } from '../storage/serve';
 import { baseNameOf, detectMedia, formatInfo } from './formats';
 import { cloudinaryError, readUploadForm } from './form';
@@ -48,6 +54,8 @@ export interface MediaService {
 type StoredAsset = Omit<MediaAsset, 'url' | 'secureUrl'>;
 
 const MAX_UPLOAD = 200 * 1024 * 1024;
+/** Enough leading bytes for every format `sniffFormat` knows. */
+const SNIFF_BYTES = 64;
 const HOUR = 3600;
 const SEGMENT = /^[A-Za-z0-9_@. -]{1,255}$/;
 const TRANSFORMATION = /^[a-z]{1,3}_[A-Za-z0-9:._!-]+$/;
@@ -140,10 +148,31 @@ export async function startMedia(ctx: ServiceContext): Promise<MediaService> {
 
   async function upload(req: Request, resourceType: ResourceType) {
     checkCloud(req);
-    if (Number(req.headers['content-length'] ?? 0) > MAX_UPLOAD) {
-      throw cloudinaryError(413, 'File size too large');
+    // The signature comes with the form, so the file is written to the draft before it is
+    // checked; a refused upload's draft is dropped.
+    const draft = store.draft();
+    try {
+      return await uploadInto(req, resourceType, draft);
+    } catch (err) {
+      await draft.discard();
+      throw err;
     }
-    const { fields, file } = await readUploadForm(req.headers['content-type'], await req.body());
+  }
+
+  async function uploadInto(
+    req: Request,
+    resourceType: ResourceType,
+    draft: BlobDraft<StoredAsset>,
+  ) {
+    const { fields, file } = await readUploadForm(
+      {
+        contentType: req.headers['content-type'],
+        stream: () => req.stream(),
+        body: () => req.body(),
+      },
+      draft as BlobDraft<unknown>,
+      MAX_UPLOAD,
+    );
 
     const apiKey = fields.api_key;
     if (!apiKey) throw cloudinaryError(401, 'Must supply api_key');
@@ -174,7 +203,7 @@ export async function startMedia(ctx: ServiceContext): Promise<MediaService> {
       throw cloudinaryError(400, `Upload preset ${preset.slice(0, 64)} not found`);
     }
     if (!file) throw cloudinaryError(400, 'Missing required parameter - file');
-    if (file.bytes.length === 0) throw cloudinaryError(400, 'Empty file');
+    if (draft.size === 0) throw cloudinaryError(400, 'Empty file');
 
     const folder = (fields.folder ?? '').replace(/^\/+|\/+$/g, '');
     if (folder !== '' && !validPublicId(folder)) throw cloudinaryError(400, 'Invalid folder');
@@ -186,7 +215,7 @@ export async function startMedia(ctx: ServiceContext): Promise<MediaService> {
       publicId = folder ? `${folder}/${randomId()}` : randomId();
     }
 
-    const detected = detectMedia(file.name, file.type, file.bytes);
+    const detected = detectMedia(file.name, file.type, await draft.head(SNIFF_BYTES));
     const fits = detected && (resourceType === 'image') === (detected.kind === 'image');
     if (!detected || !fits) {
       throw cloudinaryError(400, `Invalid ${resourceType === 'image' ? 'image' : 'video'} file`);
@@ -198,15 +227,15 @@ export async function startMedia(ctx: ServiceContext): Promise<MediaService> {
       format: detected.format,
       version: Math.floor(now.getTime() / 1000),
       createdAt: now.toISOString().replace(/\.\d{3}Z$/, 'Z'),
-      bytes: file.bytes.length,
+      bytes: draft.size,
       originalFilename: baseNameOf(file.name || 'file'),
       isAudio: detected.kind === 'audio',
       contentType: detected.mime,
       folder,
-      etag: crypto.createHash('md5').update(file.bytes).digest('hex'),
+      etag: (await draft.md5()).toString('hex'),
       assetId: crypto.randomBytes(16).toString('hex'),
     };
-    await store.put(key(resourceType, publicId), asset, file.bytes);
+    await draft.commit(key(resourceType, publicId), asset);
     ctx.log(`media: stored ${resourceType} ${publicId} (${asset.bytes} bytes)`);
     const url = deliveryUrl(asset);
     return {
@@ -294,8 +323,15 @@ export async function startMedia(ctx: ServiceContext): Promise<MediaService> {
     throw notFound();
   }
 
+  const uploadRoute: RouteOptions = {
+    accepts: [MULTIPART_FORM_TYPE, FORM_TYPE, ...JSON_TYPES],
+    bodyLimit: MAX_UPLOAD,
+    stream: true,
+    refuse: (status, message) =>
+      cloudinaryError(status, status === 413 ? 'File size too large' : message),
+  };
   for (const rt of ['image', 'video'] as const) {
-    router.post(`/v1_1/:cloud/${rt}/upload`, (req) => upload(req, rt));
+    router.post(`/v1_1/:cloud/${rt}/upload`, uploadRoute, (req) => upload(req, rt));
     router.get(`/res/:cloud/${rt}/upload/*rest`, (req) => deliver(req, rt));
   }
 

@@ -263,17 +263,18 @@ describe('signed uploads', () => {
       'a body cut in the middle',
       'multipart/form-data; boundary=abc',
       '--abc\r\nContent-Disposition: form-da',
+      400,
     ],
-    ['a body that is not multipart', 'multipart/form-data', 'hello'],
-    ['an unsupported type', 'text/plain', 'file=x'],
-    ['malformed JSON', 'application/json', '{"file":'],
-  ])('answers %s with a 400 error', async (_label, type, body) => {
+    ['a body that is not multipart', 'multipart/form-data', 'hello', 400],
+    ['an unsupported type', 'text/plain', 'file=x', 415],
+    ['malformed JSON', 'application/json', '{"file":', 400],
+  ])('answers %s with a Cloudinary error', async (_label, type, body, status) => {
     const res = await fetch(`${cloud.baseUrl}/v1_1/${cloud.settings.cloudinaryName}/image/upload`, {
       method: 'POST',
       headers: { 'Content-Type': type },
       body,
     });
-    expect(res.status).toBe(400);
+    expect(res.status).toBe(status);
     const answer = (await res.json()) as { error: { message: string } };
     expect(typeof answer.error.message).toBe('string');
   });

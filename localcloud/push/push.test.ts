@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MemoryStore } from '../triggers/memoryStore';
-import { startTestContext, type TestContext } from '../core/testing';
+import { controlHeaders, startTestContext, type TestContext } from '../core/testing';
 import { MAX_QUEUED, startPush, type DeliveredMessage, type PushService } from '.';
 
 /** Reads Server-Sent Events from a fetch body: data events and comment lines apart. */
@@ -94,7 +94,7 @@ async function newToken(): Promise<string> {
 const hello = (n: number) => ({ data: { type: 'SURVEY', n: String(n) } });
 
 beforeEach(async () => {
-  t = await startTestContext();
+  t = await startTestContext({ allowedOrigins: ['http://app.local'] });
   store = new MemoryStore();
   push = await startPush(t.ctx, { firestore: store }, { keepAliveMs: 40 });
 });
@@ -200,7 +200,11 @@ describe('push channel', () => {
     store.setDocument('secureUsers/u9', { deviceTokens: [token] });
     const stream = await open(token);
     const send = (body: unknown) =>
-      fetch(`${t.baseUrl}/__control/push/send`, { method: 'POST', body: JSON.stringify(body) });
+      fetch(`${t.baseUrl}/__control/push/send`, {
+        method: 'POST',
+        headers: controlHeaders(t.settings),
+        body: JSON.stringify(body),
+      });
 
     const toUser = await send({ uid: 'u9', data: { type: 'CLIENT_INACTIVITY' } });
     expect(await toUser.json()).toEqual({ delivered: 1 });
@@ -258,7 +262,8 @@ describe('push channel', () => {
       404,
     ],
   ])('answers %s with a JSON error', async (_name, method, url, body, status) => {
-    const res = await fetch(`${t.baseUrl}${url}`, { method, body });
+    const headers = url.startsWith('/__control/') ? controlHeaders(t.settings) : undefined;
+    const res = await fetch(`${t.baseUrl}${url}`, { method, body, headers });
     expect(res.status).toBe(status);
     const answer = (await res.json()) as { error: boolean; message: string };
     expect(answer.error).toBe(true);

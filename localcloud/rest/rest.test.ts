@@ -1,5 +1,6 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import { controlHeaders } from '../core/testing';
 import { startTestCloud, type TestCloud } from './testCloud';
 
 let cloud: TestCloud;
@@ -336,7 +337,9 @@ describe('passwords', () => {
     ]);
     expect(cloud.logs.some((l) => l.includes('ghost+tag@example.com'))).toBe(true);
 
-    const control = await fetch(`${cloud.baseUrl}/__control/rest/reset-requests`);
+    const control = await fetch(`${cloud.baseUrl}/__control/rest/reset-requests`, {
+      headers: controlHeaders(cloud.settings),
+    });
     expect(((await control.json()) as { requests: unknown[] }).requests).toHaveLength(before + 2);
 
     const missing = await fetch(`${cloud.baseUrl}/rest/api/v1/auth/reset-password`);

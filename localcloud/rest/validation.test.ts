@@ -1,3 +1,4 @@
+import { controlHeaders } from '../core/testing';
 import { startTestCloud, type TestCloud } from './testCloud';
 
 let cloud: TestCloud;
@@ -138,6 +139,7 @@ describe('malformed requests', () => {
   it('a body over the size limit answers 413 and the server keeps serving', async () => {
     const res = await fetch(`${cloud.baseUrl}/rest/api/v1/auth/app-token`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'a@b.c', password: 'p'.repeat(100_000) }),
     });
     expect(res.status).toBe(413);
@@ -176,6 +178,7 @@ describe('malformed requests', () => {
     ).rejects.toMatchObject({ status: 409 });
     const res = await fetch(`${cloud.baseUrl}/__control/rest/users`, {
       method: 'POST',
+      headers: controlHeaders(cloud.settings),
       body: JSON.stringify({
         email: 'c@example.com',
         password: 'secret-1',

@@ -4,7 +4,7 @@
 // always applied. Entry points: startSearch, SearchService.
 // Routes: POST /1/indexes/:index/query, POST /1/indexes/*/queries.
 import type { DocChange, PlainDoc, ServiceContext } from '../core/context';
-import { HttpError, type Request } from '../core/http';
+import { FORM_TYPE, HttpError, JSON_TYPES, TEXT_TYPE, type Request } from '../core/http';
 import { objectBody } from '../core/validate';
 import type { FirestoreService } from '../firestore';
 import type { SearchKeyGrant } from '../rest/signing';
@@ -299,7 +299,14 @@ export async function startSearch(ctx: ServiceContext, deps: SearchDeps): Promis
     }
   }
 
-  router.post(/^\/1\/indexes\/\*\/queries$/, async (req) => {
+  // The client posts text/plain (older ones a form) so that browsers send no preflight.
+  const searchRoute = {
+    accepts: [...JSON_TYPES, TEXT_TYPE, FORM_TYPE],
+    bodyLimit: MAX_BODY,
+    refuse: (status: number, message: string) => new SearchError(status, message),
+  };
+
+  router.post(/^\/1\/indexes\/\*\/queries$/, searchRoute, async (req) => {
     const grant = grantOf(req);
     const body = await jsonObject(req);
     const { requests } = body;
@@ -325,7 +332,7 @@ export async function startSearch(ctx: ServiceContext, deps: SearchDeps): Promis
     return { body: { results } };
   });
 
-  router.post('/1/indexes/:index/query', async (req) => {
+  router.post('/1/indexes/:index/query', searchRoute, async (req) => {
     const grant = grantOf(req);
     const name = indexName(req.params.index ?? '');
     allowed(grant, name);

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { ObjectFiles } from './files';
 
@@ -100,5 +101,52 @@ describe('object files on disk', () => {
     const second = open();
     // Not imported again from the kept record.
     expect(second.get('keep')).toBeUndefined();
+  });
+});
+
+describe('upload drafts', () => {
+  const tooLarge = () => new Error('too large');
+
+  it.each([
+    ['on disk', () => open()],
+    ['in memory', () => ObjectFiles.open<{ label: string }>(null, parse, () => undefined)],
+  ])('%s: append, drop a retried overlap, undo a failed append, then store', async (_l, make) => {
+    const store = make();
+    const draft = store.draft();
+    expect(await draft.append(Readable.from([Buffer.from('hello ')]), { max: 11 })).toBe(6);
+    // A retry that starts two bytes back brings "o " again.
+    expect(await draft.append(Readable.from([Buffer.from('o wo')]), { skip: 2, max: 11 })).toBe(2);
+    // Past the limit: nothing of this append stays.
+    await expect(
+      draft.append(Readable.from([Buffer.from('rld!!')]), { max: 11, tooLarge }),
+    ).rejects.toThrow('too large');
+    expect(draft.size).toBe(8);
+    // A source that fails half way leaves nothing of it either.
+    const broken = new Readable({
+      read() {
+        this.push(Buffer.from('r'));
+        this.destroy(new Error('client went away'));
+      },
+    });
+    await expect(draft.append(broken, { max: 11 })).rejects.toThrow('client went away');
+    expect(await draft.append(Readable.from([Buffer.from('rld')]), { max: 11 })).toBe(3);
+    expect((await draft.head(4)).toString()).toBe('hell');
+    expect((await draft.md5()).toString('hex')).toBe('5eb63bbbe01eeed093cb22bb8f5acdc3');
+    await draft.commit('k', { label: 'greeting' });
+    expect((await store.read('k'))!.toString()).toBe('hello world');
+    expect(store.get('k')).toEqual({ label: 'greeting' });
+  });
+
+  it('leaves no file of a discarded draft, nor of one a crash left behind', async () => {
+    const store = open();
+    const kept = store.draft();
+    await kept.append(Readable.from([Buffer.from('abandoned')]));
+    const dropped = store.draft();
+    await dropped.append(Readable.from([Buffer.from('dropped')]));
+    await dropped.discard();
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.upload'))).toHaveLength(1);
+    // Reopening (as after a crash mid-upload) clears the one never stored.
+    open();
+    expect(fs.readdirSync(dir).filter((f) => !f.startsWith('objects.sqlite'))).toEqual([]);
   });
 });

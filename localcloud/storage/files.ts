@@ -5,10 +5,64 @@
 // bytes are written first and its row committed after, so a crash at any moment leaves the
 // previous version whole, and an acknowledged one stored. Records of earlier versions
 // (`<hash>.json`, one per object) are imported once and kept as `<hash>.json.migrated`.
+// Uploads arrive through a draft: on disk its bytes go to `<random>.upload` as they stream in,
+// and committing renames that file into place, so no upload is held in memory.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { openDatabase, type Db } from '../rest/sqlite';
+
+export interface AppendOptions {
+  /** Leading bytes of the stream to drop (a retried chunk's part already received). */
+  skip?: number;
+  /** Most bytes the draft may hold in all; past it the append fails with `tooLarge()`. */
+  max?: number;
+  tooLarge?: () => Error;
+}
+
+/** An object's bytes while they arrive, before they are stored under a key. */
+export interface BlobDraft<M> {
+  /** Bytes held so far. */
+  readonly size: number;
+  /** Appends what the stream brings; a failed append leaves the draft as it was before. */
+  append(source: Readable, options?: AppendOptions): Promise<number>;
+  /** The first bytes held (to tell a file's format). */
+  head(n: number): Promise<Buffer>;
+  md5(): Promise<Buffer>;
+  /** Stores the bytes under the key, replacing any previous version; the draft is used up. */
+  commit(key: string, meta: M): Promise<void>;
+  discard(): Promise<void>;
+}
+
+/** Passes bytes on after dropping the first `skip`, and fails once more than `room` passed. */
+class Window extends Transform {
+  passed = 0;
+
+  constructor(
+    private skip: number,
+    private readonly room: number,
+    private readonly tooLarge: () => Error,
+  ) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback) {
+    let c = chunk;
+    if (this.skip > 0) {
+      const dropped = Math.min(this.skip, c.length);
+      this.skip -= dropped;
+      c = c.subarray(dropped);
+    }
+    this.passed += c.length;
+    if (this.passed > this.room) {
+      done(this.tooLarge());
+      return;
+    }
+    done(null, c);
+  }
+}
 
 interface Entry<M> {
   meta: M;
@@ -22,6 +76,7 @@ const MIGRATIONS = [
   'CREATE TABLE objects (key TEXT PRIMARY KEY, blob TEXT NOT NULL, meta TEXT NOT NULL) WITHOUT ROWID;',
 ];
 const BLOB = /^[0-9a-f]{64}-[0-9a-f]{16}\.bin$/;
+const DRAFT_FILE = /^[0-9a-f]{16}\.upload$/;
 
 export class ObjectFiles<M> {
   private readonly index = new Map<string, Entry<M>>();
@@ -75,6 +130,7 @@ export class ObjectFiles<M> {
     for (const file of fs.readdirSync(dir)) {
       const leftover =
         /^[0-9a-f]{64}\.json\.[0-9a-f]{12}\.tmp$/.test(file) ||
+        DRAFT_FILE.test(file) ||
         (BLOB.test(file) && !referenced.has(file));
       if (leftover) fs.rmSync(path.join(dir, file), { force: true });
     }
@@ -94,14 +150,26 @@ export class ObjectFiles<M> {
   }
 
   async put(key: string, meta: M, bytes: Buffer): Promise<void> {
-    const { dir, db } = this;
-    if (!dir || !db) {
+    const { dir } = this;
+    if (!dir) {
       return this.serial(() => {
         this.index.set(key, { meta, bytes });
       });
     }
-    const blob = `${hashKey(key)}-${crypto.randomBytes(8).toString('hex')}.bin`;
+    const blob = blobName(key);
     await fs.promises.writeFile(path.join(dir, blob), bytes);
+    await this.install(key, meta, blob);
+  }
+
+  /** A new draft: on disk a file in the folder, in memory a list of chunks. */
+  draft(): BlobDraft<M> {
+    return this.dir ? this.diskDraft(this.dir) : this.memoryDraft();
+  }
+
+  /** Makes a blob file already in the folder the current version of the key. */
+  private async install(key: string, meta: M, blob: string): Promise<void> {
+    const dir = this.dir!;
+    const db = this.db!;
     try {
       await this.serial(async () => {
         const old = this.index.get(key)?.blob;
@@ -117,6 +185,101 @@ export class ObjectFiles<M> {
       await unlinkQuiet(path.join(dir, blob));
       throw err;
     }
+  }
+
+  private diskDraft(dir: string): BlobDraft<M> {
+    const file = path.join(dir, `${crypto.randomBytes(8).toString('hex')}.upload`);
+    fs.writeFileSync(file, '', { flag: 'wx' });
+    let size = 0;
+    let done = false;
+    const open = () => {
+      if (done) throw new Error('This upload draft was already stored or discarded');
+    };
+    return {
+      get size() {
+        return size;
+      },
+      append: async (source, options = {}) => {
+        open();
+        const window = new Window(
+          options.skip ?? 0,
+          (options.max ?? Infinity) - size,
+          options.tooLarge ?? (() => new Error('Upload too large')),
+        );
+        try {
+          await pipeline(source, window, fs.createWriteStream(file, { flags: 'a' }));
+        } catch (err) {
+          // What the failed request brought is dropped, so a retry starts where this one did.
+          await fs.promises.truncate(file, size);
+          throw err;
+        }
+        size += window.passed;
+        return window.passed;
+      },
+      head: async (n) => {
+        const handle = await fs.promises.open(file, 'r');
+        try {
+          const buf = Buffer.alloc(Math.min(n, size));
+          await handle.read(buf, 0, buf.length, 0);
+          return buf;
+        } finally {
+          await handle.close();
+        }
+      },
+      md5: async () => {
+        const hash = crypto.createHash('md5');
+        await pipeline(fs.createReadStream(file), hash);
+        return hash.digest();
+      },
+      commit: async (key, meta) => {
+        open();
+        done = true;
+        const blob = blobName(key);
+        await fs.promises.rename(file, path.join(dir, blob));
+        await this.install(key, meta, blob);
+      },
+      discard: async () => {
+        done = true;
+        await unlinkQuiet(file);
+      },
+    };
+  }
+
+  private memoryDraft(): BlobDraft<M> {
+    let chunks: Buffer[] = [];
+    let size = 0;
+    const bytes = () => Buffer.concat(chunks, size);
+    return {
+      get size() {
+        return size;
+      },
+      append: async (source, options = {}) => {
+        const window = new Window(
+          options.skip ?? 0,
+          (options.max ?? Infinity) - size,
+          options.tooLarge ?? (() => new Error('Upload too large')),
+        );
+        const got: Buffer[] = [];
+        window.on('data', (c: Buffer) => got.push(c));
+        await pipeline(source, window);
+        chunks.push(...got);
+        size += window.passed;
+        return window.passed;
+      },
+      head: async (n) => bytes().subarray(0, n),
+      md5: async () => crypto.createHash('md5').update(bytes()).digest(),
+      commit: async (key, meta) => {
+        const all = bytes();
+        chunks = [];
+        await this.serial(() => {
+          this.index.set(key, { meta, bytes: all });
+        });
+      },
+      discard: async () => {
+        chunks = [];
+        size = 0;
+      },
+    };
   }
 
   /** Replaces the metadata of an existing object; false when there is none. */
@@ -208,6 +371,10 @@ function importLegacy<M>(
     }
   }
   return keptAside;
+}
+
+function blobName(key: string): string {
+  return `${hashKey(key)}-${crypto.randomBytes(8).toString('hex')}.bin`;
 }
 
 function hashKey(key: string): string {

@@ -8,8 +8,8 @@ import path from 'node:path';
 import type { ServiceContext } from '../core/context';
 import { HttpError, type Reply, type Request } from '../core/http';
 import type { AuthService } from '../auth';
-import { ObjectFiles } from './files';
-import { boundaryOf, parseMultipart } from './multipart';
+import { ObjectFiles, type BlobDraft } from './files';
+import { boundaryOf, MalformedMultipart, readMultipart } from './multipart';
 import { serveBytes } from './serve';
 
 /** The object resource as the SDK reads it. */
@@ -75,15 +75,22 @@ interface UploadSession {
   options: ObjectOptions;
   /** Declared total, when the start said it. */
   total: number | null;
-  chunks: Buffer[];
+  /** The bytes so far, on disk when the service has a data folder. */
+  draft: BlobDraft<StoredObject>;
   received: number;
   final: ObjectResource | null;
   touched: number;
+  /** A request is writing to the draft now. */
+  busy: boolean;
 }
 
 const CHUNK_GRANULARITY = 256 * 1024;
 const MAX_OBJECT = 512 * 1024 * 1024;
 const MAX_METADATA_TEXT = 8 * 1024;
+/** Metadata JSON of an upload: the fields above and custom metadata, with room to spare. */
+const MAX_METADATA_BODY = 64 * 1024;
+/** Room for a multipart upload's metadata part and delimiters beside the largest object. */
+const MULTIPART_SLACK = 1024 * 1024;
 const MAX_SESSIONS = 1000;
 const SESSION_IDLE_MS = 60 * 60 * 1000;
 const OPTION_FIELDS = [
@@ -217,28 +224,51 @@ export async function startStorage(
     return `${ctx.baseUrl()}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(o.name)}?alt=media&token=${token}`;
   }
 
+  function record(name: string, size: number, md5: Buffer, options: ObjectOptions): StoredObject {
+    checkName(name);
+    const now = new Date();
+    return {
+      ...options,
+      name,
+      generation: String(now.getTime() * 1000 + crypto.randomInt(1000)),
+      contentType: options.contentType || 'application/octet-stream',
+      size,
+      timeCreated: now.toISOString(),
+      updated: now.toISOString(),
+      md5Hash: md5.toString('base64'),
+      downloadTokens: [crypto.randomUUID()],
+    };
+  }
+
   async function save(
     name: string,
     bytes: Buffer,
     options: ObjectOptions,
   ): Promise<ObjectResource> {
-    checkName(name);
-    const now = new Date();
-    const stored: StoredObject = {
-      ...options,
+    const stored = record(
       name,
-      generation: String(now.getTime() * 1000 + crypto.randomInt(1000)),
-      contentType: options.contentType || 'application/octet-stream',
-      size: bytes.length,
-      timeCreated: now.toISOString(),
-      updated: now.toISOString(),
-      md5Hash: crypto.createHash('md5').update(bytes).digest('base64'),
-      downloadTokens: [crypto.randomUUID()],
-    };
+      bytes.length,
+      crypto.createHash('md5').update(bytes).digest(),
+      options,
+    );
     await store.put(name, stored, bytes);
     ctx.log(`storage: stored ${name} (${bytes.length} bytes)`);
     return resource(stored);
   }
+
+  /** Stores what an upload streamed into its draft. */
+  async function saveDraft(
+    name: string,
+    draft: BlobDraft<StoredObject>,
+    options: ObjectOptions,
+  ): Promise<ObjectResource> {
+    const stored = record(name, draft.size, await draft.md5(), options);
+    await draft.commit(name, stored);
+    ctx.log(`storage: stored ${name} (${stored.size} bytes)`);
+    return resource(stored);
+  }
+
+  const tooLarge = () => storageError(400, `Upload too large: at most ${MAX_OBJECT} bytes`);
 
   /** The caller's uid from "Authorization: Firebase <idToken>", or null when signed out. */
   function caller(req: Request): string | null {
@@ -280,8 +310,17 @@ export async function startStorage(
     return name;
   }
 
+  function dropSession(id: string) {
+    const s = sessions.get(id);
+    if (!s) return;
+    sessions.delete(id);
+    void s.draft.discard();
+  }
+
   function sweepSessions(now: number) {
-    for (const [id, s] of sessions) if (now - s.touched > SESSION_IDLE_MS) sessions.delete(id);
+    for (const [id, s] of sessions) {
+      if (!s.busy && now - s.touched > SESSION_IDLE_MS) dropSession(id);
+    }
   }
 
   /** The object an upload writes and its options, from the upload's metadata, once allowed. */
@@ -299,30 +338,49 @@ export async function startStorage(
     return { name, options };
   }
 
+  /**
+   * The metadata part is read and checked (name, rules) before the file part, whose bytes go
+   * to the draft as they arrive: a refused upload stores nothing and buffers nothing.
+   */
   async function multipartUpload(req: Request, queryName: string | null): Promise<Reply> {
     const boundary = boundaryOf(header(req, 'content-type'));
     if (!boundary) throw storageError(400, 'Multipart upload without a boundary');
-    const parts = parseMultipart(await req.body(), boundary);
-    if (!parts || parts.length !== 2) {
-      throw storageError(
-        400,
-        'Malformed multipart upload: expected a metadata part and a file part',
-      );
+    const twoParts = 'Malformed multipart upload: expected a metadata part and a file part';
+    const draft = store.draft();
+    try {
+      let metadata = Buffer.alloc(0);
+      let target: { name: string; options: ObjectOptions } | null = null;
+      const count = await readMultipart(req.stream(), boundary, async (index, headers, body) => {
+        if (index === 0) {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          for await (const c of body) {
+            size += (c as Buffer).length;
+            if (size > MAX_METADATA_BODY) throw storageError(400, 'Invalid metadata: too large');
+            chunks.push(c as Buffer);
+          }
+          metadata = Buffer.concat(chunks);
+          return;
+        }
+        if (index > 1) throw storageError(400, twoParts);
+        target = uploadTarget(req, queryName, metadata, headers['content-type']);
+        await draft.append(body, { max: MAX_OBJECT, tooLarge });
+      });
+      if (count !== 2 || !target) throw storageError(400, twoParts);
+      const { name, options } = target as { name: string; options: ObjectOptions };
+      return { body: await saveDraft(name, draft, options) };
+    } catch (err) {
+      await draft.discard();
+      if (err instanceof MalformedMultipart) throw storageError(400, twoParts);
+      throw err;
     }
-    const { name, options } = uploadTarget(
-      req,
-      queryName,
-      parts[0]!.body,
-      parts[1]!.headers['content-type'],
-    );
-    return { body: await save(name, parts[1]!.body, options) };
   }
 
   async function startResumable(req: Request, queryName: string | null): Promise<Reply> {
     const { name, options } = uploadTarget(
       req,
       queryName,
-      await req.body(),
+      await req.body(MAX_METADATA_BODY),
       header(req, 'x-goog-upload-header-content-type'),
     );
     const declared = header(req, 'x-goog-upload-header-content-length');
@@ -341,10 +399,11 @@ export async function startStorage(
       name,
       options,
       total,
-      chunks: [],
+      draft: store.draft(),
       received: 0,
       final: null,
       touched: now,
+      busy: false,
     });
     const url = `${ctx.baseUrl()}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
     return {
@@ -374,53 +433,60 @@ export async function startStorage(
       body: s.final ?? undefined,
     });
     if (commands.includes('cancel')) {
-      sessions.delete(id);
+      if (!session.busy) dropSession(id);
       return { headers: { 'X-Goog-Upload-Status': 'cancelled' } };
     }
     if (commands.length === 1 && commands[0] === 'query') return status(session);
     const upload = commands.includes('upload');
     const finalize = commands.includes('finalize');
     if (!upload && !finalize) throw storageError(400, 'Unknown upload command');
-    const body = await req.body();
     // A retried last request gets the same answer again.
     if (session.final) return status(session);
-    if (upload) {
-      const rawOffset = header(req, 'x-goog-upload-offset') ?? '';
-      const offset = Number(rawOffset);
-      if (!/^\d{1,12}$/.test(rawOffset.trim()))
-        throw storageError(400, 'Missing or invalid upload offset');
-      if (offset > session.received) {
-        return {
-          ...status(session),
-          status: 400,
-          body: { error: { code: 400, message: 'Upload offset is past the bytes received' } },
-        };
+    if (session.busy) throw storageError(409, 'Another request is writing to this upload');
+    session.busy = true;
+    try {
+      if (upload) {
+        const rawOffset = header(req, 'x-goog-upload-offset') ?? '';
+        const offset = Number(rawOffset);
+        if (!/^\d{1,12}$/.test(rawOffset.trim()))
+          throw storageError(400, 'Missing or invalid upload offset');
+        if (offset > session.received) {
+          return {
+            ...status(session),
+            status: 400,
+            body: { error: { code: 400, message: 'Upload offset is past the bytes received' } },
+          };
+        }
+        // Bytes before what was already received come from a retried chunk and are dropped.
+        await session.draft.append(req.stream(), {
+          skip: session.received - offset,
+          max: session.total ?? MAX_OBJECT,
+          tooLarge: () => storageError(400, 'Upload is larger than its declared size'),
+        });
+        session.received = session.draft.size;
       }
-      // Bytes before what was already received come from a retried chunk and are dropped.
-      const fresh = body.subarray(Math.min(body.length, session.received - offset));
-      const limit = session.total ?? MAX_OBJECT;
-      if (session.received + fresh.length > limit) {
-        throw storageError(400, 'Upload is larger than its declared size');
+      if (!finalize) return status(session);
+      if (session.total !== null && session.received !== session.total) {
+        throw storageError(
+          400,
+          `Upload incomplete: ${session.received} of ${session.total} bytes received`,
+        );
       }
-      if (fresh.length) {
-        session.chunks.push(Buffer.from(fresh));
-        session.received += fresh.length;
-      }
+      session.final = await saveDraft(session.name, session.draft, session.options);
+      return status(session);
+    } finally {
+      session.busy = false;
     }
-    if (!finalize) return status(session);
-    if (session.total !== null && session.received !== session.total) {
-      throw storageError(
-        400,
-        `Upload incomplete: ${session.received} of ${session.total} bytes received`,
-      );
-    }
-    const bytes = Buffer.concat(session.chunks);
-    session.chunks = [];
-    session.final = await save(session.name, bytes, session.options);
-    return status(session);
   }
 
-  router.post('/v0/b/:bucket/o', async (req) => {
+  // Chunks of a resumable upload carry the file's own type, whatever it is.
+  const uploadRoute = {
+    accepts: 'any',
+    bodyLimit: MAX_OBJECT + MULTIPART_SLACK,
+    stream: true,
+    refuse: storageError,
+  } as const;
+  router.post('/v0/b/:bucket/o', uploadRoute, async (req) => {
     checkBucket(req);
     const uploadId = req.url.searchParams.get('upload_id');
     if (uploadId) return continueResumable(req, uploadId);
@@ -474,7 +540,9 @@ export async function startStorage(
     return { status: 204 };
   });
 
-  ctx.onClose(() => sessions.clear());
+  ctx.onClose(() => {
+    for (const id of [...sessions.keys()]) dropSession(id);
+  });
 
   return {
     bucket,
@@ -496,7 +564,7 @@ export async function startStorage(
         .map(([, o]) => resource(o))
         .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
     clear: async () => {
-      sessions.clear();
+      for (const id of [...sessions.keys()]) dropSession(id);
       await store.clear();
     },
   };

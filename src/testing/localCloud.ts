@@ -28,6 +28,8 @@ export interface LocalCloudForTests {
     projectId: string;
     demoEmail: string;
     demoPassword: string;
+    /** What a call to the HTTP test controls carries in the X-Control-Token header. */
+    controlToken: string;
   };
   firestore: {
     getDocument(path: string): CloudDoc | null;

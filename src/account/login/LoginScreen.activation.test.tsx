@@ -206,9 +206,9 @@ describe('communication preferences', () => {
     await screen.findByText('Hi Ivy,', {}, { timeout: 10000 });
     expect(page.scrollTo).toHaveBeenCalledWith({ y: 0, animated: false });
     expect(rest.calls).toEqual([`POST invitation/${code}/settings`]);
-    const stored = await fetch(`${cloud.baseUrl}/__control/rest/invitations/${code}`).then(
-      (r) => r.json() as Promise<{ settings: Record<string, unknown> }>,
-    );
+    const stored = await fetch(`${cloud.baseUrl}/__control/rest/invitations/${code}`, {
+      headers: { 'X-Control-Token': cloud.settings.controlToken },
+    }).then((r) => r.json() as Promise<{ settings: Record<string, unknown> }>);
     expect(stored.settings).toEqual({
       scheduleTrainingSession: true,
       notifyAboutNewFeatures: true,
