@@ -8,6 +8,7 @@ import { LoginScreen } from '../../account/login';
 import { EntryScreen } from '../../journal/entry';
 import { HomeScreen } from '../../journal/list/HomeScreen';
 import { TagsScreen } from '../../tags/TagsScreen';
+import { AlertsScreen, NotificationSettingsScreen } from '../../notifications';
 
 export type ScreenName =
   | 'LoginScreen'
@@ -39,8 +40,8 @@ export const screens: Record<ScreenName, ComponentType<any>> = {
   MessageSentScreen: PlaceholderScreen,
   MessageItemScreen: PlaceholderScreen,
   MessageFormScreen: PlaceholderScreen,
-  AlertsScreen: PlaceholderScreen,
-  NotificationSettingsScreen: PlaceholderScreen,
+  AlertsScreen,
+  NotificationSettingsScreen,
   CommunicationSettingsScreen: PlaceholderScreen,
   ChangePasswordScreen: PlaceholderScreen,
   WalkthroughScreen: PlaceholderScreen,
