@@ -5,6 +5,12 @@ import { DrawerMenu } from './DrawerMenu';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { StartupScreen } from '../StartupScreen';
 import { LoginScreen } from '../../account/login';
+import {
+  BaseWebView,
+  ChangePasswordScreen,
+  CommunicationSettingsScreen,
+  WalkthroughScreen,
+} from '../../account';
 import { EntryScreen } from '../../journal/entry';
 import { HomeScreen } from '../../journal/list/HomeScreen';
 import { TagsScreen } from '../../tags/TagsScreen';
@@ -35,16 +41,16 @@ export const screens: Record<ScreenName, ComponentType<any>> = {
   EntryScreen,
   EntryAttachmentsScreen: PlaceholderScreen,
   TagsScreen,
-  BaseWebView: PlaceholderScreen,
+  BaseWebView,
   MessageInboxScreen: PlaceholderScreen,
   MessageSentScreen: PlaceholderScreen,
   MessageItemScreen: PlaceholderScreen,
   MessageFormScreen: PlaceholderScreen,
   AlertsScreen,
   NotificationSettingsScreen,
-  CommunicationSettingsScreen: PlaceholderScreen,
-  ChangePasswordScreen: PlaceholderScreen,
-  WalkthroughScreen: PlaceholderScreen,
+  CommunicationSettingsScreen,
+  ChangePasswordScreen,
+  WalkthroughScreen,
   StartupScreen,
 };
 
