@@ -82,7 +82,7 @@ export function IntroSlider<T>({
   );
 
   return (
-    <View style={styles.frame} onLayout={onLayout}>
+    <View style={styles.frame} onLayout={onLayout} testID="intro-slider">
       <ScrollView
         ref={scroll}
         horizontal
