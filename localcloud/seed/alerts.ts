@@ -1,9 +1,10 @@
-// The demo client's alerts: the three alert types switched on by the demo professional, and a
-// short history to look at (already read, so the demo starts without a badge).
+// The demo client's alerts: inactivity and review alerts switched on by the demo professional,
+// and a short history to look at (already read, so the demo starts without a badge). New-entry
+// alerts stay off: the console switches them on when wanted.
 import type { CloudDocuments } from '../rest/cloudRecords';
 
 const DAY = 24 * 60 * 60 * 1000;
-const TYPES = ['NEW_ENTRY', 'CLIENT_INACTIVITY', 'JOURNAL_BEGIN_REVIEWED'] as const;
+const TYPES = ['CLIENT_INACTIVITY', 'JOURNAL_BEGIN_REVIEWED'] as const;
 
 export async function seedAlerts(
   docs: CloudDocuments,

@@ -1,25 +1,19 @@
-// A horizontally paged slider with page dots, a skip control and next/done controls. On the last
-// page the controls become one wide button at the bottom. Built on the UI kit's paged scroll
-// view, which works the same on the phone and in the browser.
+// A paged slider with page dots, a skip control and next/done controls; a horizontal swipe
+// turns the page too. On the last page the controls become one wide button at the bottom. One
+// page is drawn at a time, so the shown page and the page index can never disagree (a paged
+// scroll view in the browser snaps on its own schedule and did).
 import { useRef, useState, type ReactNode } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { colors } from '../../ui/colors';
 
 export const SLIDER_LABELS = { skip: 'Skip', next: 'Next', done: 'Done' } as const;
+/** How far a finger must travel sideways to turn the page. */
+export const SWIPE_DISTANCE = 50;
 
 export interface IntroSliderProps<T> {
   data: readonly T[];
   keyOf: (item: T) => string;
-  renderItem: (item: T, width: number) => ReactNode;
+  renderItem: (item: T) => ReactNode;
   /** Called with the index of the page that is now shown. */
   onSlideChange: (index: number) => void;
   /** Whether the last page is shown: its controls are the wide bottom button. */
@@ -37,9 +31,8 @@ export function IntroSlider<T>({
   onSkip,
   onDone,
 }: IntroSliderProps<T>) {
-  const scroll = useRef<ScrollView>(null);
-  const [width, setWidth] = useState(0);
   const [index, setIndex] = useState(0);
+  const touchX = useRef<number | null>(null);
   const last = data.length - 1;
 
   const show = (next: number) => {
@@ -49,31 +42,24 @@ export function IntroSlider<T>({
     onSlideChange(clamped);
   };
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width <= 0) return;
-    show(Math.round(event.nativeEvent.contentOffset.x / width));
+  const onTouchStart = (event: GestureResponderEvent) => {
+    touchX.current = event.nativeEvent.pageX;
+  };
+  const onTouchEnd = (event: GestureResponderEvent) => {
+    const from = touchX.current;
+    touchX.current = null;
+    if (from === null) return;
+    const dx = event.nativeEvent.pageX - from;
+    if (dx <= -SWIPE_DISTANCE) show(index + 1);
+    else if (dx >= SWIPE_DISTANCE) show(index - 1);
   };
 
-  const goNext = () => {
-    const next = Math.min(last, index + 1);
-    scroll.current?.scrollTo({ x: next * width, animated: true });
-    show(next);
-  };
-
-  const onLayout = (event: LayoutChangeEvent) => {
-    const measured = event.nativeEvent.layout.width;
-    if (measured > 0 && measured !== width) {
-      setWidth(measured);
-      // Keeps the shown page in place when the window is resized.
-      scroll.current?.scrollTo({ x: index * measured, animated: false });
-    }
-  };
-
+  const item = data[index];
   const dots = (
     <View style={styles.dots} testID="intro-dots">
-      {data.map((item, i) => (
+      {data.map((page, i) => (
         <View
-          key={keyOf(item)}
+          key={keyOf(page)}
           style={[styles.dot, i === index && styles.activeDot]}
           testID={i === index ? 'intro-dot-active' : undefined}
         />
@@ -82,25 +68,19 @@ export function IntroSlider<T>({
   );
 
   return (
-    <View style={styles.frame} onLayout={onLayout} testID="intro-slider">
-      <ScrollView
-        ref={scroll}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        onScroll={onScroll}
-        scrollEventThrottle={32}
+    <View style={styles.frame} testID="intro-slider">
+      <View
         style={styles.pages}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
         testID="intro-pages"
       >
-        {width > 0
-          ? data.map((item) => (
-              <View key={keyOf(item)} style={{ width }}>
-                {renderItem(item, width)}
-              </View>
-            ))
-          : null}
-      </ScrollView>
+        {item === undefined ? null : (
+          <View key={keyOf(item)} style={styles.page}>
+            {renderItem(item)}
+          </View>
+        )}
+      </View>
       {bottomButton ? (
         <View style={styles.bottom}>
           {dots}
@@ -119,7 +99,12 @@ export function IntroSlider<T>({
             <Text style={styles.control}>{SLIDER_LABELS.skip}</Text>
           </Pressable>
           {dots}
-          <Pressable onPress={goNext} accessibilityRole="button" hitSlop={10} testID="intro-next">
+          <Pressable
+            onPress={() => show(index + 1)}
+            accessibilityRole="button"
+            hitSlop={10}
+            testID="intro-next"
+          >
             <Text style={styles.control}>{SLIDER_LABELS.next}</Text>
           </Pressable>
         </View>
@@ -131,6 +116,7 @@ export function IntroSlider<T>({
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.white },
   pages: { flex: 1 },
+  page: { flex: 1 },
   controls: {
     flexDirection: 'row',
     alignItems: 'center',

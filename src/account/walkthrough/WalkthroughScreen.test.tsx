@@ -1,5 +1,5 @@
 /** @jest-environment ./jest/cloud-env.js */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { APP, WALKTHROUGH } from '../../app/navigation/routes';
 import { focusedPath, jump, renderTree } from '../../app/navigation/testUtils';
 import { withCloudDatabase } from '../../testing/cloudDatabase';
@@ -24,10 +24,6 @@ async function openWalkthrough() {
   cloud.firestore.updateDocument(`users/${uid}`, { walkthroughMobileCompleted: false });
   renderTree({ state: signedInState(uid, { userData: { uuid: uid } }) });
   jump(WALKTHROUGH);
-  // The slider lays its pages out once it knows its width.
-  fireEvent(screen.getByTestId('intro-slider'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
-  });
   await screen.findByTestId('walkthrough-slide-1');
   return uid;
 }
@@ -49,15 +45,25 @@ describe('the walkthrough', () => {
   it('steps through seven slides; the last one has the wide bottom button, which finishes', async () => {
     const uid = await openWalkthrough();
     expect(SLIDES).toHaveLength(7);
-    // Slide 3 has no title above its text.
-    expect(within(screen.getByTestId('walkthrough-slide-3')).queryByRole('header')).toBeNull();
-    expect(within(screen.getByTestId('walkthrough-slide-6')).getByRole('header')).toHaveTextContent(
-      'NOTIFICATIONS & SURVEYS',
-    );
-    for (let i = 1; i < SLIDES.length; i += 1) {
-      expect(screen.queryByTestId('intro-done')).toBeNull();
-      fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    const seen: Array<string | null> = [];
+    for (let i = 0; i < SLIDES.length; i += 1) {
+      const slide = screen.getByTestId(`walkthrough-slide-${i + 1}`);
+      seen.push(within(slide).queryByRole('header')?.props.children ?? null);
+      if (i < SLIDES.length - 1) {
+        expect(screen.queryByTestId('intro-done')).toBeNull();
+        fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+      }
     }
+    // Titles in upper case; slide 3 has none above its text.
+    expect(seen).toEqual([
+      'WELCOME',
+      'JOURNAL',
+      null,
+      'MESSAGES',
+      'TAGS',
+      'NOTIFICATIONS & SURVEYS',
+      'GETTING STARTED IS EASY!',
+    ]);
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
     expect(completed(uid)).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
@@ -65,15 +71,21 @@ describe('the walkthrough', () => {
     await until(() => completed(uid), 'the flag to be written');
   });
 
-  it('swiping back from the last slide brings the top controls back', async () => {
+  it('a sideways swipe turns the page; a short one does not', async () => {
     await openWalkthrough();
     const pages = screen.getByTestId('intro-pages');
-    const at = (x: number) =>
-      fireEvent.scroll(pages, { nativeEvent: { contentOffset: { x, y: 0 } } });
-    act(() => at(6 * 400));
-    expect(screen.getByRole('button', { name: 'Done' })).toBeOnTheScreen();
-    act(() => at(5 * 400));
-    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Next' })).toBeOnTheScreen();
+    const swipe = (from: number, to: number) => {
+      fireEvent(pages, 'touchStart', { nativeEvent: { pageX: from } });
+      fireEvent(pages, 'touchEnd', { nativeEvent: { pageX: to } });
+    };
+    swipe(300, 100);
+    expect(screen.getByTestId('walkthrough-slide-2')).toBeOnTheScreen();
+    swipe(300, 270);
+    expect(screen.getByTestId('walkthrough-slide-2')).toBeOnTheScreen();
+    swipe(100, 300);
+    expect(screen.getByTestId('walkthrough-slide-1')).toBeOnTheScreen();
+    // No page before the first.
+    swipe(100, 300);
+    expect(screen.getByTestId('walkthrough-slide-1')).toBeOnTheScreen();
   });
 });

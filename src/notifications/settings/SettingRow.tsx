@@ -29,6 +29,7 @@ function Box({
   testID: string;
 }) {
   const look = BOX_LOOK[state];
+  const checked = state === 'mixed' ? 'mixed' : state === 'on';
   return (
     <Pressable
       style={styles.cell}
@@ -36,7 +37,8 @@ function Box({
       hitSlop={8}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: state === 'mixed' ? 'mixed' : state === 'on' }}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
       testID={testID}
     >
       <FontAwesome name={look.name} size={24} color={look.color} />
