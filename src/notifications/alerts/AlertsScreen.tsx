@@ -1,7 +1,7 @@
 // The alert history: the client's alerts newest first, older pages on reaching the end. Opening
 // it clears the counter behind the header's bell; tapping an alert marks it read and opens the
 // journal.
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { navigateTo } from '../../app/navigation/navigateTo';
@@ -28,11 +28,13 @@ export function AlertsScreen() {
     navigation.setOptions({ title: ALERTS_TITLE });
   }, [navigation]);
 
-  useEffect(() => {
-    if (typeof uid === 'string' && uid !== '') clearNewAlertsCounter(uid);
-    // Only on opening: a later change of the counter is the service's news, not ours to clear.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Each time the screen is shown (a drawer screen stays mounted between visits); a counter
+  // raised while it is open is the service's news, not ours to clear.
+  useFocusEffect(
+    useCallback(() => {
+      if (typeof uid === 'string' && uid !== '') clearNewAlertsCounter(uid);
+    }, [uid]),
+  );
 
   const [loader] = useState(() =>
     createPageLoader<AlertCursor>((cursor) => dispatch(getMoreAlertHistory(cursor))),
