@@ -127,16 +127,17 @@ describeInBrowser('a new client, and the alerts of the demo client', () => {
       await page.getByRole('button', { name: 'Journal being reviewed' }).first().click();
       await page.getByTestId('journal-screen').waitFor();
       await badge.waitFor({ state: 'detached', timeout: 20000 });
-      const { documents } = await control<Docs>(
-        '/__control/firestore/documents?collection=alertHistory',
-      );
-      expect(
-        documents
+      // The read flags are written apart from the counter; they land in their own time.
+      await eventually(async () => {
+        const { documents } = await control<Docs>(
+          '/__control/firestore/documents?collection=alertHistory',
+        );
+        return documents
           .filter(
             (d) => d.data.userId === client.uuid && d.data.alertType === 'JOURNAL_BEGIN_REVIEWED',
           )
-          .every((d) => d.data.isRead === true),
-      ).toBe(true);
+          .every((d) => d.data.isRead === true);
+      }, 'every review alert read');
       expect(errors).toEqual([]);
     } finally {
       await app.close();
