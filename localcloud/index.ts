@@ -13,6 +13,7 @@ import { startSearch, type SearchService } from './search';
 import { startMedia, type MediaService } from './media';
 import { startStorage, type StorageService } from './storage';
 import { startFunctions, type FunctionsService } from './functions';
+import { startPages } from './pages';
 
 export interface LocalCloud {
   settings: LocalCloudSettings;
@@ -64,6 +65,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     const media = await startMedia(ctx);
     const storage = await startStorage(ctx, { auth });
     const functions = await startFunctions(ctx, { auth, documents: firestore, storage });
+    startPages(ctx);
     server = await listen(router, settings.host, settings.httpPort);
     const address = server.address();
     const httpPort = typeof address === 'object' && address ? address.port : settings.httpPort;

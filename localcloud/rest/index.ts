@@ -36,6 +36,7 @@ import {
   email as emailField,
   emailKey,
   newPassword,
+  givenPassword,
   optionalText,
   pathParam,
   text,
@@ -211,7 +212,7 @@ function checkNewUser(input: NewUser) {
   }
   return {
     email: emailField(body),
-    password: active || input.password !== undefined ? newPassword(body) : null,
+    password: active || input.password !== undefined ? givenPassword(body) : null,
     firstName: text(body, 'firstName', { max: 100 }),
     lastName: text(body, 'lastName', { max: 100 }),
     role,

@@ -2,6 +2,10 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import { controlHeaders } from '../core/testing';
 import { startTestCloud, type TestCloud } from './testCloud';
+import { PASSWORD_RULE_MESSAGE } from './validate';
+
+/** Each misses one part of the rule: length, a digit, a lowercase or an uppercase letter. */
+const WEAK_PASSWORDS = ['Secre12', 'Secretpass', 'secret12', 'SECRET12', '12345'];
 
 let cloud: TestCloud;
 let counter = 0;
@@ -160,16 +164,19 @@ describe('invitations', () => {
     });
     expect(settings).toEqual({ status: 200, body: { success: true } });
 
-    const short = await call('POST', `invitation/${code}/accept-app`, {
-      body: { password: '12345' },
-    });
-    expect(short).toEqual({
-      status: 400,
-      body: { error: true, message: 'Password should contain at least 6 characters' },
-    });
+    // A password weaker than the rule the app states is refused with that rule's text.
+    for (const weak of WEAK_PASSWORDS) {
+      const refused = await call('POST', `invitation/${code}/accept-app`, {
+        body: { password: weak },
+      });
+      expect(refused).toEqual({
+        status: 400,
+        body: { error: true, message: PASSWORD_RULE_MESSAGE },
+      });
+    }
 
     const accepted = await call('POST', `invitation/${code.toLowerCase()}/accept-app`, {
-      body: { password: '123456' },
+      body: { password: 'Secret12' },
     });
     expect(accepted.status).toBe(200);
     const token = accepted.body.token as string;
@@ -186,7 +193,7 @@ describe('invitations', () => {
       uuid: pro,
     });
     expect(
-      (await call('POST', 'auth/app-token', { body: { email, password: '123456' } })).status,
+      (await call('POST', 'auth/app-token', { body: { email, password: 'Secret12' } })).status,
     ).toBe(200);
 
     const user = cloud.docs.get(`users/${uuid}`)!;
@@ -216,7 +223,7 @@ describe('invitations', () => {
     for (const [method, path, body] of [
       ['GET', `invitation/${code}/details`, undefined],
       ['POST', `invitation/${code}/settings`, PREFS],
-      ['POST', `invitation/${code}/accept-app`, { password: 'another1' }],
+      ['POST', `invitation/${code}/accept-app`, { password: 'Another1' }],
     ] as const) {
       const again = await call(method, path, { body });
       expect(again).toEqual({
@@ -235,13 +242,13 @@ describe('invitations', () => {
     await call('POST', `invitation/${code}/settings`, { body: PREFS });
     cloud.docs.failNext = true;
     const failed = await call('POST', `invitation/${code}/accept-app`, {
-      body: { password: 'secret-1' },
+      body: { password: 'Secret-1' },
     });
     expect(failed.status).toBe(503);
     expect(failed.body.error).toBe(true);
     expect(cloud.rest.invitation(code)?.state).toBe('pending');
     const retried = await call('POST', `invitation/${code}/accept-app`, {
-      body: { password: 'secret-1' },
+      body: { password: 'Secret-1' },
     });
     expect(retried.status).toBe(200);
     expect(cloud.rest.invitation(code)?.state).toBe('used');
@@ -256,7 +263,7 @@ describe('invitations', () => {
     await call('POST', `invitation/${code}/settings`, { body: PREFS });
     const answers = await Promise.all(
       [1, 2, 3].map(() =>
-        call('POST', `invitation/${code}/accept-app`, { body: { password: 'secret-1' } }),
+        call('POST', `invitation/${code}/accept-app`, { body: { password: 'Secret-1' } }),
       ),
     );
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
@@ -282,22 +289,25 @@ describe('passwords', () => {
 
     const wrongOld = await call('POST', 'auth/change-password-app', {
       token,
-      body: { oldPassword: 'nope', password: 'fresh-pass' },
+      body: { oldPassword: 'nope', password: 'Fresh-pass-2' },
     });
     expect(wrongOld).toEqual({
       status: 400,
       body: { error: true, message: 'Old password is invalid' },
     });
-    const weak = await call('POST', 'auth/change-password-app', {
-      token,
-      body: { oldPassword: 'secret-1', password: 'abc' },
-    });
-    expect(weak.status).toBe(400);
-    expect(weak.body.message).toMatch(/at least 6/);
+    for (const password of WEAK_PASSWORDS) {
+      const weak = await call('POST', 'auth/change-password-app', {
+        token,
+        body: { oldPassword: 'secret-1', password },
+      });
+      expect(weak).toEqual({ status: 400, body: { error: true, message: PASSWORD_RULE_MESSAGE } });
+    }
+    // A refused change leaves the old password and token in force.
+    expect((await call('GET', 'user', { token })).status).toBe(200);
 
     const changed = await call('POST', 'auth/change-password-app', {
       token,
-      body: { oldPassword: 'secret-1', password: 'fresh-pass' },
+      body: { oldPassword: 'secret-1', password: 'Fresh-pass-2' },
     });
     expect(changed.status).toBe(200);
     expect(cloud.rest.verifySearchKey(changed.body.algoliaMessagesToken as string)).toEqual({
@@ -315,7 +325,7 @@ describe('passwords', () => {
         .message,
     ).toBe('Bad credentials');
     expect(
-      (await call('POST', 'auth/app-token', { body: { email, password: 'fresh-pass' } })).status,
+      (await call('POST', 'auth/app-token', { body: { email, password: 'Fresh-pass-2' } })).status,
     ).toBe(200);
   });
 

@@ -44,14 +44,35 @@ export function bool(body: Record<string, unknown>, name: string): boolean {
   return value;
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
+export const MIN_PASSWORD_LENGTH = 8;
+/** The rule the app's information text states, sent back as the refusal's message. */
+export const PASSWORD_RULE_MESSAGE =
+  'Your password must be at least 8 characters, including at least one number a lowercase and an uppercase letter.';
 
-/** A new password: the app's own rule is at least six characters. */
+/** Whether a password meets the rule: 8 characters or more, with a digit, a lowercase and an uppercase letter. */
+export function isStrongPassword(value: string): boolean {
+  return (
+    [...value].length >= MIN_PASSWORD_LENGTH &&
+    /\p{Nd}/u.test(value) &&
+    /\p{Ll}/u.test(value) &&
+    /\p{Lu}/u.test(value)
+  );
+}
+
+/**
+ * A password the test controls and the seed give an account directly: only non-empty and at
+ * least six characters, so fixtures need not follow the rule a client's own choice must meet.
+ */
+export function givenPassword(body: Record<string, unknown>, name = 'password'): string {
+  const value = text(body, name, { max: 1024, trim: false, min: 0 });
+  if (value.length < 6) throw badRequest('Password should contain at least 6 characters');
+  return value;
+}
+
+/** A new password (activation, change): refused with the rule's text when it is weaker. */
 export function newPassword(body: Record<string, unknown>, name = 'password'): string {
   const value = text(body, name, { max: 1024, trim: false, min: 0 });
-  if (value.length < MIN_PASSWORD_LENGTH) {
-    throw badRequest(`Password should contain at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
+  if (!isStrongPassword(value)) throw badRequest(PASSWORD_RULE_MESSAGE);
   return value;
 }
 

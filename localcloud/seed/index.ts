@@ -10,6 +10,7 @@ import {
   type CloudDocuments,
 } from '../rest/cloudRecords';
 import type { RestService } from '../rest';
+import { seedAlerts } from './alerts';
 
 export interface SeedSummary {
   professional: { uuid: string; firstName: string; lastName: string; email: string };
@@ -182,6 +183,7 @@ export async function seed(
     });
   }
   for (const [id, data] of entries) await docs.setDocument(`entries/${id}`, data);
+  await seedAlerts(docs, { client: uuid, professional: professional.uuid }, idFor, now);
 
   return {
     professional: {

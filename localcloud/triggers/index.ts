@@ -7,6 +7,7 @@ import type { DocChange, PlainDoc, ServiceContext } from '../core/context';
 import type { FirestoreService } from '../firestore';
 import type { PushMessage } from '../push';
 import { newDocumentId } from '../rest/cloudRecords';
+import { alertReactions } from './alerts';
 import {
   asDocId,
   asServiceStore,
@@ -65,6 +66,7 @@ export async function startTriggers(
   const store = asServiceStore(deps.firestore, 'the triggers');
   const { push } = deps;
   const queue = new WorkQueue((err) => ctx.log(`trigger failed: ${errorText(err)}`));
+  const alerts = alertReactions(store);
 
   function isInbox(doc: PlainDoc | null): doc is PlainDoc {
     return doc?.data.label === 'INBOX';
@@ -193,6 +195,9 @@ export async function startTriggers(
       queue.add(() => onStateChanged(before, after));
     } else if (collection === 'entries') {
       queue.add(() => onEntryChanged(id, before, after));
+      if (!before && after) queue.add(() => alerts.onEntryCreated(after));
+    } else if (collection === 'alertHistory' && !before && after) {
+      queue.add(() => alerts.onAlertCreated(after));
     }
   }
 

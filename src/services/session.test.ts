@@ -112,14 +112,14 @@ describe('app token operations', () => {
     const { store: s, types } = recordingStore();
     const before = s.getState().loginTimestamp;
     await settle(5);
-    const answer = await s.dispatch(acceptInvite({ invitation, password: 'secret-ira-1' }));
+    const answer = await s.dispatch(acceptInvite({ invitation, password: 'Secret-ira-1' }));
 
     expect(types()).toEqual([T.ACCEPT_INVITE.REQUEST, T.ACCEPT_INVITE.SUCCESS]);
     expect(s.getState().authData.appToken).toBe(answer.token);
     expect(s.getState().loginTimestamp).toBe(before);
     // Used: a second acceptance is refused.
     await expect(
-      s.dispatch(acceptInvite({ invitation, password: 'secret-ira-1' })),
+      s.dispatch(acceptInvite({ invitation, password: 'Secret-ira-1' })),
     ).rejects.toMatchObject({ error: expect.anything() });
     expect(s.getState().authData.appToken).toBe(answer.token);
   });
@@ -150,14 +150,14 @@ describe('app token operations', () => {
       store.dispatch({ type: T.LOGOUT });
       await store
         .dispatch(auth({ email, password: 'old-secret-1' }))
-        .catch(() => store.dispatch(auth({ email, password: 'new-secret-2' })));
+        .catch(() => store.dispatch(auth({ email, password: 'New-secret-2' })));
     });
 
     it('stores the new token and search key, and the next call carries the token', async () => {
       const oldToken = store.getState().authData.appToken;
       const signedInAt = store.getState().loginTimestamp;
       await settle(5);
-      await store.dispatch(changePassword('old-secret-1', 'new-secret-2'));
+      await store.dispatch(changePassword('old-secret-1', 'New-secret-2'));
 
       const { appToken, algoliaMessageToken } = store.getState().authData;
       expect(appToken).toEqual(expect.any(String));
@@ -171,7 +171,7 @@ describe('app token operations', () => {
     it('fails with the server body when the old password is wrong, keeping the token', async () => {
       const token = store.getState().authData.appToken;
       await expect(
-        store.dispatch(changePassword('not-the-old-one', 'newer-secret-3')),
+        store.dispatch(changePassword('not-the-old-one', 'Newer-secret-3')),
       ).rejects.toMatchObject({ message: 'Old password is invalid' });
       expect(store.getState().authData.appToken).toBe(token);
     });

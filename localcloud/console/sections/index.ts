@@ -1,4 +1,11 @@
 // Every subject of a client's console page, in page order.
 import type { ConsoleSection } from '../section';
+import { alertConfigurationsSection } from './alertConfigurations';
+import { reviewSection } from './review';
+import { tagCategoriesSection } from './tagCategories';
 
-export const sections: ConsoleSection[] = [];
+export const sections: ConsoleSection[] = [
+  reviewSection,
+  alertConfigurationsSection,
+  tagCategoriesSection,
+];

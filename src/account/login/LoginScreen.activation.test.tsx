@@ -185,7 +185,7 @@ describe('communication preferences', () => {
     fireEvent.press(screen.getByTestId(`link-${link}`));
     await waitFor(() => expect(focusedPath()).toEqual(['Login', BASE_WEB_VIEW]));
     const route = navigationRef.getCurrentRoute();
-    expect(route?.params).toEqual({ page: link });
+    expect(route?.params).toMatchObject({ page: link });
     act(() => navigationRef.goBack());
     await waitFor(() => expect(focusedPath()).toEqual(['Login', 'Login']));
     expect(toggle('sendSurveys')).toBeChecked();
@@ -235,24 +235,43 @@ describe('choosing the password', () => {
     expect(rest.calls).toEqual([]);
   });
 
-  it('shows a failed acceptance in the native alert, not the error line', async () => {
-    const { email } = await openPasswordStep();
-    // Someone activated this address meanwhile.
-    await cloud.rest.createUser({ email, password: 'other-pass', firstName: 'X', lastName: 'Y' });
-    rest.calls.length = 0;
-    type('password', '123456');
-    type('rePassword', '123456');
-    pressReturn('rePassword');
-    await waitFor(() => expect(alertControl.last()).toBeDefined(), { timeout: 10000 });
-    expect(rest.calls[0]).toMatch(/^POST invitation\/\w+\/accept-app$/);
-    expect(alertControl.last()).toEqual({
-      title: 'Error',
+  it.each([
+    {
+      why: 'the address was activated meanwhile',
+      password: 'Secret12',
+      taken: true,
       message: 'An account with this e-mail already exists',
-      buttons: [{ text: 'Ok' }],
-    });
-    expect(errorLine()).toBeNull();
-    await untilIdle('FINISH');
-  });
+    },
+    {
+      why: 'the server finds the password weaker than its rule',
+      password: '123456',
+      taken: false,
+      message:
+        'Your password must be at least 8 characters, including at least one number a lowercase and an uppercase letter.',
+    },
+  ])(
+    'shows a failed acceptance in the native alert, not the error line, when $why',
+    async ({ password, taken, message }) => {
+      const { email } = await openPasswordStep();
+      if (taken) {
+        await cloud.rest.createUser({
+          email,
+          password: 'other-pass',
+          firstName: 'X',
+          lastName: 'Y',
+        });
+      }
+      rest.calls.length = 0;
+      type('password', password);
+      type('rePassword', password);
+      pressReturn('rePassword');
+      await waitFor(() => expect(alertControl.last()).toBeDefined(), { timeout: 10000 });
+      expect(rest.calls[0]).toMatch(/^POST invitation\/\w+\/accept-app$/);
+      expect(alertControl.last()).toEqual({ title: 'Error', message, buttons: [{ text: 'Ok' }] });
+      expect(errorLine()).toBeNull();
+      await untilIdle('FINISH');
+    },
+  );
 
   it("goes back to an empty sign-in from I'm not ...", async () => {
     await openPasswordStep('Rowan');
@@ -264,15 +283,15 @@ describe('choosing the password', () => {
     expect(formValues()).toEqual({});
   });
 
-  it('activates the account with six characters and lands on the walkthrough', async () => {
+  it('activates the account with a password that meets the rule and lands on the walkthrough', async () => {
     const { code, email } = await openPasswordStep();
     analytics.records.length = 0;
     expect(
       screen.getByText('By clicking "Finish" you are agreeing to the', { exact: false }),
     ).toBeOnTheScreen();
     rest.calls.length = 0;
-    type('password', '123456');
-    type('rePassword', '123456');
+    type('password', 'Secret12');
+    type('rePassword', 'Secret12');
     pressSubmit();
     await waitFor(() => expect(focusedPath()[0]).toBe(WALKTHROUGH), { timeout: 15000 });
     expect(rest.calls[0]).toBe(`POST invitation/${code}/accept-app`);
@@ -282,7 +301,7 @@ describe('choosing the password', () => {
     const answer = await fetch(`${cloud.baseUrl}/rest/api/v1/auth/app-token`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: '123456' }),
+      body: JSON.stringify({ email, password: 'Secret12' }),
     });
     expect(answer.status).toBe(200);
   });

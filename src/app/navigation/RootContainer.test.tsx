@@ -22,7 +22,7 @@ describe('RootContainer', () => {
     expect(onStateChange).not.toHaveBeenCalled();
 
     jump(LOGIN);
-    go(BASE_WEB_VIEW, { page: FAQ });
+    go(BASE_WEB_VIEW, { page: FAQ, title: 'FAQ' });
 
     const calls = onStateChange.mock.calls as [
       NavigationState | undefined,

@@ -70,7 +70,7 @@ describe('top-level switch', () => {
     expect(screen.queryByTestId('screen-MAIN')).toBeNull();
 
     jump(WALKTHROUGH);
-    expect(screen.getByTestId('screen-WALKTHROUGH')).toBeTruthy();
+    expect(screen.getByTestId('walkthrough-screen')).toBeTruthy();
     expect(screen.queryByTestId('screen-Login')).toBeNull();
   });
 

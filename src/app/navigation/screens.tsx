@@ -5,9 +5,16 @@ import { DrawerMenu } from './DrawerMenu';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { StartupScreen } from '../StartupScreen';
 import { LoginScreen } from '../../account/login';
+import {
+  BaseWebView,
+  ChangePasswordScreen,
+  CommunicationSettingsScreen,
+  WalkthroughScreen,
+} from '../../account';
 import { EntryScreen } from '../../journal/entry';
 import { HomeScreen } from '../../journal/list/HomeScreen';
 import { TagsScreen } from '../../tags/TagsScreen';
+import { AlertsScreen, NotificationSettingsScreen } from '../../notifications';
 
 export type ScreenName =
   | 'LoginScreen'
@@ -34,16 +41,16 @@ export const screens: Record<ScreenName, ComponentType<any>> = {
   EntryScreen,
   EntryAttachmentsScreen: PlaceholderScreen,
   TagsScreen,
-  BaseWebView: PlaceholderScreen,
+  BaseWebView,
   MessageInboxScreen: PlaceholderScreen,
   MessageSentScreen: PlaceholderScreen,
   MessageItemScreen: PlaceholderScreen,
   MessageFormScreen: PlaceholderScreen,
-  AlertsScreen: PlaceholderScreen,
-  NotificationSettingsScreen: PlaceholderScreen,
-  CommunicationSettingsScreen: PlaceholderScreen,
-  ChangePasswordScreen: PlaceholderScreen,
-  WalkthroughScreen: PlaceholderScreen,
+  AlertsScreen,
+  NotificationSettingsScreen,
+  CommunicationSettingsScreen,
+  ChangePasswordScreen,
+  WalkthroughScreen,
   StartupScreen,
 };
 

@@ -98,7 +98,7 @@ describe('the journal list, online', () => {
     expect(store.getState().entries).toEqual([kept]);
     fireEvent.press(screen.getByTestId('load-error-support-link'));
     expect(focusedPath().at(-1)).toBe(BASE_WEB_VIEW);
-    expect(currentRoute()?.params).toEqual({ page: FAQ });
+    expect(currentRoute()?.params).toMatchObject({ page: FAQ });
   });
 
   it('opens an entry read-only on a press, and a new entry from the plus button', async () => {
