@@ -80,4 +80,5 @@ const e2e = {
 module.exports = {
   testTimeout: 30000,
   projects: [app, localcloud, e2e],
+  reporters: ['default', '<rootDir>/jest/browserJourneysReporter.js'],
 };
