@@ -13,6 +13,7 @@ import { startSearch, type SearchService } from './search';
 import { startMedia, type MediaService } from './media';
 import { startStorage, type StorageService } from './storage';
 import { startFunctions, type FunctionsService } from './functions';
+import { startConsole, type ConsoleService } from './console';
 
 export interface LocalCloud {
   settings: LocalCloudSettings;
@@ -29,6 +30,8 @@ export interface LocalCloud {
   media: MediaService;
   storage: StorageService;
   functions: FunctionsService;
+  /** The professional's console (web pages under /console/). */
+  console: ConsoleService;
   close(): Promise<void>;
 }
 
@@ -64,6 +67,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     const media = await startMedia(ctx);
     const storage = await startStorage(ctx, { auth });
     const functions = await startFunctions(ctx, { auth, documents: firestore, storage });
+    const consoleService = startConsole(ctx, { firestore, rest, push, triggers });
     server = await listen(router, settings.host, settings.httpPort);
     const address = server.address();
     const httpPort = typeof address === 'object' && address ? address.port : settings.httpPort;
@@ -85,6 +89,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
       media,
       storage,
       functions,
+      console: consoleService,
       close: () => runClosers(closers),
     };
   } catch (err) {

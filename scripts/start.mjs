@@ -28,7 +28,8 @@ cloud.on('exit', (code) => {
 
 const server = await serveStatic(path.join(root, 'dist/web'), { host, port: webPort });
 console.log(`\nOrvelle is running: http://${host}:${server.address().port}/`);
-console.log('Sign in with the demo account printed by the local cloud above.\n');
+console.log("Sign in with the demo account printed by the local cloud above; the professional's");
+console.log('console (address and password) is printed there too.\n');
 
 const stop = () => {
   server.close();
