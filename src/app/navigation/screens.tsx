@@ -8,6 +8,12 @@ import { LoginScreen } from '../../account/login';
 import { EntryScreen } from '../../journal/entry';
 import { HomeScreen } from '../../journal/list/HomeScreen';
 import { TagsScreen } from '../../tags/TagsScreen';
+import {
+  MessageFormScreen,
+  MessageInboxScreen,
+  MessageItemScreen,
+  MessageSentScreen,
+} from '../../messaging';
 
 export type ScreenName =
   | 'LoginScreen'
@@ -35,10 +41,10 @@ export const screens: Record<ScreenName, ComponentType<any>> = {
   EntryAttachmentsScreen: PlaceholderScreen,
   TagsScreen,
   BaseWebView: PlaceholderScreen,
-  MessageInboxScreen: PlaceholderScreen,
-  MessageSentScreen: PlaceholderScreen,
-  MessageItemScreen: PlaceholderScreen,
-  MessageFormScreen: PlaceholderScreen,
+  MessageInboxScreen,
+  MessageSentScreen,
+  MessageItemScreen,
+  MessageFormScreen,
   AlertsScreen: PlaceholderScreen,
   NotificationSettingsScreen: PlaceholderScreen,
   CommunicationSettingsScreen: PlaceholderScreen,
