@@ -30,12 +30,17 @@ type Props = {
   route: RouteProp<ParamListBase>;
 };
 
+const NO_MESSAGE: MessageRecord = { _id: '' };
+
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 export function MessageItemScreen({ navigation, route }: Props) {
-  const params = route.params as MessageItemParams;
+  const params = (route.params ?? {}) as Partial<MessageItemParams>;
   // The message as it was when the screen opened; later store changes don't reach it.
-  const [message] = useState(params.message);
+  const [given] = useState(() =>
+    params.message && typeof params.message === 'object' ? params.message : null,
+  );
+  const message = given ?? NO_MESSAGE;
   const professional = params.professional ?? null;
   const onRemove = params.onRemoveMessage;
   const isInbox = message.label === MessageLabels.INBOX;
@@ -120,6 +125,13 @@ export function MessageItemScreen({ navigation, route }: Props) {
     });
   };
 
+  if (!given) {
+    return (
+      <View style={styles.screen} testID="message-item-screen">
+        <Text style={styles.missing}>This message cannot be shown.</Text>
+      </View>
+    );
+  }
   const importance = getImportance(message.importance);
   const name = professionalName(professional);
   return (
@@ -185,4 +197,5 @@ const styles = StyleSheet.create({
   date: { fontSize: 12, color: colors.mute },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.gray1, marginVertical: 10 },
   body: { fontSize: 18, color: colors.black },
+  missing: { fontSize: 16, color: colors.mute, textAlign: 'center', padding: 20 },
 });
