@@ -77,7 +77,10 @@ export const MessageRow = memo(function MessageRow({
         processing ? styles.dimmed : null,
       ]}
     >
-      <View style={[styles.bar, { backgroundColor: getImportance(message.importance).color }]} />
+      <View
+        style={[styles.bar, { backgroundColor: getImportance(message.importance).color }]}
+        testID={`message-bar-${message._id}`}
+      />
       <View style={styles.left}>
         {name ? (
           <Text style={styles.party} numberOfLines={1}>
