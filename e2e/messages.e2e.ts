@@ -19,6 +19,16 @@ async function openDrawerItem(page: Page, route: string) {
   await page.getByTestId(`drawer-item-${route}`).click();
 }
 
+/** Signs the professional in to the console and opens the demo client's page. */
+async function openConsoleClient(page: Page) {
+  await page.goto(`${cloudUrl}/console/`);
+  await page.getByLabel('E-mail').fill(consoleEmail);
+  await page.getByLabel('Password').fill(consolePassword);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Your clients' }).waitFor();
+  await page.getByRole('link', { name: 'Sam Taylor' }).click();
+}
+
 describeInBrowser('messages in the browser', () => {
   it('the client and the professional exchange a message with an attached entry', async () => {
     const app = await signInAsDemo();
@@ -48,12 +58,7 @@ describeInBrowser('messages in the browser', () => {
       await page.getByTestId('inbox-screen').waitFor();
 
       // The professional signs in to the console and finds it with the entry.
-      await pro.page.goto(`${cloudUrl}/console/`);
-      await pro.page.getByLabel('E-mail').fill(consoleEmail);
-      await pro.page.getByLabel('Password').fill(consolePassword);
-      await pro.page.getByRole('button', { name: 'Sign in' }).click();
-      await pro.page.getByRole('heading', { name: 'Your clients' }).waitFor();
-      await pro.page.getByRole('link', { name: 'Sam Taylor' }).click();
+      await openConsoleClient(pro.page);
       const row = pro.page.locator('tr.message', { hasText: title });
       await row.waitFor({ timeout: 10000 });
       await shot(pro.page, '2-console-received');
@@ -96,6 +101,73 @@ describeInBrowser('messages in the browser', () => {
     } finally {
       await pro.close();
       await app.close();
+    }
+  });
+
+  it('a message written offline waits in the sent box and is delivered when the connection returns', async () => {
+    const { page, errors, close } = await signInAsDemo();
+    const title = `From the train ${Date.now()}`;
+    try {
+      await openDrawerItem(page, 'MESSAGES_SENT');
+      await page.getByTestId('sent-screen').waitFor({ timeout: 10000 });
+      await page.context().setOffline(true);
+      await page.getByText('App is offline. Some features disabled.').waitFor({ timeout: 10000 });
+      expect(await page.getByTestId('messages-search-button').count()).toBe(0);
+
+      await page.getByTestId('messages-new').click();
+      await page.getByTestId('message-form-title').fill(title);
+      // The keyboard moves from the subject to the importance choice, then to the body.
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.type('Typed with the keyboard.');
+      expect(await page.getByTestId('message-form-body').inputValue()).toBe(
+        'Typed with the keyboard.',
+      );
+      await page.getByTestId('message-form-send').click();
+      const row = page.locator('[data-testid^="message-row-"]', { hasText: title });
+      await row.waitFor({ timeout: 10000 });
+      const id = ((await row.getAttribute('data-testid')) ?? '').replace('message-row-', '');
+      await page.getByTestId(`message-sending-${id}`).waitFor();
+      await shot(page, '7-sent-offline');
+
+      await page.context().setOffline(false);
+      await page
+        .getByTestId(`message-sending-${id}`)
+        .waitFor({ state: 'detached', timeout: 20000 });
+      await shot(page, '8-sent-delivered');
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().setOffline(false);
+      await close();
+    }
+  });
+
+  it('the inbox flips the read flag with a visible control in the browser', async () => {
+    const pro = await openApp('');
+    const title = `Reminder ${Date.now()}`;
+    await openConsoleClient(pro.page);
+    await pro.page.locator('#new-message-title').fill(title);
+    await pro.page.getByRole('button', { name: 'Send message' }).click();
+    await pro.page.getByText('Message sent.').waitFor();
+    await pro.close();
+
+    const { page, errors, close } = await signInAsDemo();
+    try {
+      await openDrawerItem(page, 'MESSAGES_INBOX');
+      const row = page.locator('[data-testid^="message-row-"] >> visible=true', { hasText: title });
+      await row.waitFor({ timeout: 15000 });
+      const flip = row.locator('[data-testid^="message-flip-"]');
+      await flip.waitFor({ timeout: 15000 });
+      const before = await flip.getAttribute('aria-label');
+      await flip.click();
+      // A new message is unread: the control marks it read, and then offers the way back.
+      expect(before).toBe('Mark as read');
+      await row.locator('[data-testid^="message-flip-"][aria-label="Mark as unread"]').waitFor({
+        timeout: 10000,
+      });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
     }
   });
 });
