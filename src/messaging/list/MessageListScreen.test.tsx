@@ -16,6 +16,7 @@ import { settle } from '../../testing/waiting';
 import { colors } from '../../ui/colors';
 import { recordSearchRequests } from '../../journal/list/testKit';
 import {
+  dayTime,
   headerTitle,
   messagingState,
   messagingUser,
@@ -24,7 +25,7 @@ import {
   seedMessages,
   stateIdOf,
 } from '../testKit';
-import { getUniqueIdForMessage, MessageLabels } from '../vocabulary';
+import { getFailedIdForMessage, getUniqueIdForMessage, MessageLabels } from '../vocabulary';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../../app/StartupScreen', () => ({
@@ -68,23 +69,28 @@ describe('the boxes', () => {
     const user = await messagingUser(cloud);
     await seedMessages(cloud, user, [{ id: 'm1', day: 1 }]);
     const state = stateIdOf(cloud, 'm1', user.uuid);
-    openBox(messagingState(user));
+    const view = openBox(messagingState(user));
+    view.store.dispatch(syncMessages());
     await waitFor(() => expect(rowIds()).toEqual(['m1']));
 
-    act(() => swipeRowControl.release('message-swipe-m1', 60));
-    await settle();
-    expect(cloud.firestore.getDocument(`messagesState/${state}`)!.data.isRead).toBe(false);
-    act(() => swipeRowControl.release('message-swipe-m1', 200));
-    await waitFor(() =>
-      expect(cloud.firestore.getDocument(`messagesState/${state}`)!.data.isRead).toBe(true),
-    );
-
+    const isRead = () => cloud.firestore.getDocument(`messagesState/${state}`)!.data.isRead;
     fireEvent.press(row('m1'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(MESSAGE_ITEM));
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
       message: { _id: 'm1', _messageStateId: state },
       professional: { uuid: user.proUuid },
     });
+    await waitFor(() => expect(isRead()).toBe(true));
+
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(rowIds()).toEqual(['m1']));
+    // The row learns of the flag from the listener.
+    await waitFor(() => expect(view.store.getState().messages[0]?.isRead).toBe(true));
+    act(() => swipeRowControl.release('message-swipe-m1', 60));
+    await settle();
+    expect(isRead()).toBe(true);
+    act(() => swipeRowControl.release('message-swipe-m1', 200));
+    await waitFor(() => expect(isRead()).toBe(false));
   });
 
   it('selects by long press, ends selection with the last one, and deletes the states asked', async () => {
@@ -180,11 +186,20 @@ describe('the boxes', () => {
       { id: 'plan', day: 2, title: 'Treatment plan' },
       { id: 'other', day: 1, title: 'Hello' },
     ]);
-    openBox(messagingState(user));
+    const refused = {
+      _id: 'refused',
+      _messageStateId: getFailedIdForMessage('refused'),
+      label: MessageLabels.SENT,
+      title: 'Never stored',
+      createdAt: dayTime(9),
+    };
+    const { store } = openBox(messagingState(user, { messages: [refused] }));
     await waitFor(() => expect(rowIds()).toEqual(['plan', 'other']));
     fireEvent.press(screen.getByRole('button', { name: 'Search messages' }));
     fireEvent.changeText(screen.getByTestId('messages-search-field'), 'plan');
     await waitFor(() => expect(rowIds()).toEqual(['plan']));
+    // The search replaced the lists, but a refused message lives only here and stays.
+    expect(store.getState().messages.map((m) => m._id)).toEqual(['refused', 'plan']);
     fireEvent.changeText(screen.getByTestId('messages-search-field'), 'nothingmatches');
     await waitFor(() =>
       expect(

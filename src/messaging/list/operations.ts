@@ -126,8 +126,13 @@ export function createListActions(
         pageCount: current.pageCount,
       });
       try {
-        // While searching, a page replaces what the lists held, for a further page too.
-        if (params.query !== undefined) dispatch(clearMessages());
+        // While searching, a page replaces what the lists held, for a further page too; refused
+        // messages exist only on the phone, so they stay to be sent again.
+        if (params.query !== undefined) {
+          const refused = store.getState().messages.filter(isMessageFailed);
+          dispatch(clearMessages());
+          if (refused.length) dispatch(addMessagesToStore(refused));
+        }
         const page = await fetchMessagePage(
           root.settings?.algolia?.appId,
           root.authData?.algoliaMessageToken,
