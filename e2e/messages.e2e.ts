@@ -15,7 +15,7 @@ async function shot(page: Page, name: string) {
 }
 
 async function openDrawerItem(page: Page, route: string) {
-  await page.getByTestId('header-menu-button').first().click();
+  await page.locator('[data-testid="header-menu-button"] >> visible=true').first().click();
   await page.getByTestId(`drawer-item-${route}`).click();
 }
 
@@ -97,12 +97,25 @@ describeInBrowser('messages in the browser', () => {
       }
       expect(mark).toBe('Read by the client');
       await shot(pro.page, '6-console-read');
+
+      // In the sent box the client's message shows its entry, which opens read-only.
+      await page.locator('[data-testid="header-back-button"] >> visible=true').click();
+      await openDrawerItem(page, 'MESSAGES_SENT');
+      await page
+        .locator('[data-testid^="message-row-"] >> visible=true', { hasText: title })
+        .click();
+      const box = page.locator(`[data-testid="message-entry-${entryId}"] >> visible=true`);
+      await box.waitFor({ timeout: 10000 });
+      await shot(page, '9-sent-view');
+      await box.click();
+      await page.getByText('Back to message').waitFor();
+      await shot(page, '10-entry-read-only');
       expect(errors).toEqual([]);
     } finally {
       await pro.close();
       await app.close();
     }
-  });
+  }, 90000);
 
   it('a message written offline waits in the sent box and is delivered when the connection returns', async () => {
     const { page, errors, close } = await signInAsDemo();
