@@ -217,6 +217,32 @@ describe('console messages', () => {
     expect((await clientPage(cookie)).text).toContain(error.replace(/'/g, '&#39;'));
   });
 
+  it("marks the client's message read when the professional answers it", async () => {
+    const { cookie, csrf } = await signIn();
+    cloud.firestore.setDocument('messages/from-client-2', {
+      fromUserId: clientUid,
+      toUserId: proUid,
+      createdAt: new Date(),
+      replyToMessageId: null,
+      importance: 'MEDIUM',
+      title: 'Question',
+      body: '',
+    });
+    await cloud.triggers.idle();
+    const own = () =>
+      cloud.firestore.query('messagesState', [
+        ['messageId', 'from-client-2'],
+        ['userId', proUid],
+      ])[0]!.data.isRead;
+    expect(own()).toBe(false);
+    await post(
+      `/console/clients/${clientUid}/messages/send`,
+      { _csrf: csrf, replyToMessageId: 'from-client-2', title: 'RE: Question', body: 'Yes' },
+      cookie,
+    );
+    expect(own()).toBe(true);
+  });
+
   it("shows the client's message escaped, answers it, and follows the read flags", async () => {
     const { cookie, csrf } = await signIn();
     const id = 'from-client-1';

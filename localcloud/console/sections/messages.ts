@@ -249,6 +249,11 @@ async function send(ctx: SectionContext, form: FormFields): Promise<string> {
   };
   if (entryIds.length) data.entryIds = entryIds;
   fs.setDocument(`messages/${newDocumentId()}`, data);
+  // Answering a client's message means it was read.
+  const answered = replyTo === '' ? null : stateOf(ctx, replyTo, ctx.professional.uid);
+  if (answered && answered.data.isRead !== true) {
+    fs.updateDocument(`messagesState/${answered.id}`, { isRead: true });
+  }
   // The states, counters and push follow from the triggers; the page shows them once made.
   await ctx.deps.triggers.idle();
   return replyTo === '' ? 'Message sent.' : 'Answer sent.';

@@ -93,7 +93,7 @@ export function createListActions(
 
   const setRead = (stateId: string, isRead: boolean) => {
     // Not awaited and not reported: the listener brings the change back, offline too.
-    if (!isDocId(stateId) || isMessageInProcessing(stateId)) return;
+    if (!isDocId(stateId) || isMessageInProcessing(stateId) || isFailedStateId(stateId)) return;
     try {
       background(firebase.updateDoc(stateDoc(stateId), { isRead }));
     } catch {
