@@ -1,7 +1,7 @@
 // Test-only: a client and their professional in the local cloud, signed in to Firebase with
 // the client's message search key, messages written as the service would see them, and the
 // message screens opened in the real navigation tree over a real store.
-import { configure, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { APP, MESSAGES_INBOX, MESSAGES_SENT } from '../app/navigation/routes';
 import { go, jump, renderTree } from '../app/navigation/testUtils';
 import type { RootState } from '../app/store';
@@ -9,9 +9,6 @@ import { firebase } from '../platform/firebase/index.jest';
 import { BASE_URL } from '../services/config';
 import { Db } from '../services/Db';
 import type { LocalCloudForTests } from '../testing/localCloud';
-
-// Answers come over real connections to the local cloud; a cold channel takes longer.
-configure({ asyncUtilTimeout: 8000 });
 
 export interface MessagingUser {
   uuid: string;
@@ -46,6 +43,12 @@ export async function messagingUser(cloud: LocalCloudForTests): Promise<Messagin
   await firebase.signInWithCustomToken(Db.auth!, cloud.auth.signCustomToken(uuid));
   return { uuid, proUuid: pro.uuid, appId: String(cloud.settings.algoliaAppId), messageKey: token };
 }
+
+/**
+ * For waits on the service side and live sync (a write, the triggers, the listener's report):
+ * bounded only by the test's own timeout, since a busy machine is slow at this.
+ */
+export const UNTIL_SYNCED = { timeout: 28000 };
 
 export const PROFESSIONAL = { firstName: 'Dana', lastName: 'Lee' };
 

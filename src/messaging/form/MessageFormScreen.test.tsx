@@ -17,7 +17,7 @@ import { syncMessages } from '../../services/sync';
 import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { localCloud } from '../../testing/localCloud';
 import { settle } from '../../testing/waiting';
-import { messagingState, messagingUser, openBox, rowIds } from '../testKit';
+import { messagingState, messagingUser, openBox, rowIds, UNTIL_SYNCED } from '../testKit';
 import { isMessageFailed, isMessageInProcessing } from '../vocabulary';
 import { CURSOR_HOLD_MS } from './MessageFormScreen';
 
@@ -35,7 +35,7 @@ afterEach(() => {
 
 const route = () => navigationRef.getCurrentRoute()?.name;
 const send = () => fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-const back = () => fireEvent.press(screen.getByTestId('message-form-back'));
+const back = () => fireEvent.press(screen.getByTestId('header-back-button'));
 const typeTitle = (t: string) => fireEvent.changeText(screen.getByPlaceholderText('Subject'), t);
 
 async function openComposer(params?: object) {
@@ -87,7 +87,10 @@ describe('sending', () => {
       body: '',
     });
     expect(doc!.data).not.toHaveProperty('entryIds');
-    await waitFor(() => expect(screen.queryByTestId(`message-sending-${temp._id}`)).toBeNull());
+    await waitFor(
+      () => expect(screen.queryByTestId(`message-sending-${temp._id}`)).toBeNull(),
+      UNTIL_SYNCED,
+    );
     expect(store.getState().messages[0]).toMatchObject({ _id: temp._id, isReady: true });
     expect(isMessageInProcessing(store.getState().messages[0]!._messageStateId)).toBe(false);
   });
@@ -110,7 +113,10 @@ describe('sending', () => {
     expect(screen.getByPlaceholderText('Subject').props.value).toBe('Refused once');
     send();
     await waitFor(() => expect(sentByTitle('Refused once')).toHaveLength(1));
-    await waitFor(() => expect(rowIds()).toEqual([sentByTitle('Refused once')[0]!.id]));
+    await waitFor(
+      () => expect(rowIds()).toEqual([sentByTitle('Refused once')[0]!.id]),
+      UNTIL_SYNCED,
+    );
     expect(store.getState().messages.some(isMessageFailed)).toBe(false);
   });
 

@@ -126,9 +126,7 @@ export function MessageFormScreen({ navigation, route }: Props) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: 'Compose',
-      headerLeft: () => (
-        <BackHeaderButton onPress={() => handlers.current.backStep()} testID="message-form-back" />
-      ),
+      headerLeft: () => <BackHeaderButton onPress={() => handlers.current.backStep()} />,
       headerRight: () => (
         <View style={styles.headerButtons}>
           <Pressable
