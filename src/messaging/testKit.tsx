@@ -118,10 +118,14 @@ export function stateIdOf(cloud: LocalCloudForTests, messageId: string, userId: 
 }
 
 /** Opens a box over a new store. */
-export function openBox(state: Partial<RootState>, box: 'inbox' | 'sent' = 'inbox') {
+export function openBox(
+  state: Partial<RootState>,
+  box: 'inbox' | 'sent' = 'inbox',
+  params?: object,
+) {
   const view = renderTree({ state });
   jump(APP);
-  go(box === 'inbox' ? MESSAGES_INBOX : MESSAGES_SENT);
+  go(box === 'inbox' ? MESSAGES_INBOX : MESSAGES_SENT, params);
   return view;
 }
 

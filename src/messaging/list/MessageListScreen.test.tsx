@@ -55,7 +55,10 @@ describe('the boxes', () => {
       { id: 'in-high', day: 1, importance: 'HIGH', entryIds: ['e1', 'e2'] },
       { id: 'out-1', day: 4, toClient: false, importance: 'LOW' },
     ]);
-    openBox(messagingState(user));
+    // As an opened notification lands: the state id changes nothing in the list.
+    openBox(messagingState(user), 'inbox', {
+      messageStateId: stateIdOf(cloud, 'in-high', user.uuid),
+    });
     await waitFor(() => expect(rowIds()).toEqual(['in-none', 'in-odd', 'in-high']));
     expect(barColor('in-none')).toBe(colors.primary);
     expect(barColor('in-odd')).toBe(colors.primary);
