@@ -66,4 +66,6 @@ module.exports = async function globalSetup() {
   process.env.E2E_CONTROL_TOKEN = cloud.settings.controlToken;
   process.env.E2E_DEMO_EMAIL = cloud.settings.demoEmail;
   process.env.E2E_DEMO_PASSWORD = cloud.settings.demoPassword;
+  process.env.E2E_CONSOLE_EMAIL = cloud.settings.consoleEmail;
+  process.env.E2E_CONSOLE_PASSWORD = cloud.settings.consolePassword;
 };

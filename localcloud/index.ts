@@ -14,6 +14,7 @@ import { startMedia, type MediaService } from './media';
 import { startStorage, type StorageService } from './storage';
 import { startFunctions, type FunctionsService } from './functions';
 import { startPages } from './pages';
+import { startConsole, type ConsoleService } from './console';
 
 export interface LocalCloud {
   settings: LocalCloudSettings;
@@ -30,6 +31,8 @@ export interface LocalCloud {
   media: MediaService;
   storage: StorageService;
   functions: FunctionsService;
+  /** The professional's console (web pages under /console/). */
+  console: ConsoleService;
   close(): Promise<void>;
 }
 
@@ -66,6 +69,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     const storage = await startStorage(ctx, { auth });
     const functions = await startFunctions(ctx, { auth, documents: firestore, storage });
     startPages(ctx);
+    const consoleService = startConsole(ctx, { firestore, rest, push, triggers });
     server = await listen(router, settings.host, settings.httpPort);
     const address = server.address();
     const httpPort = typeof address === 'object' && address ? address.port : settings.httpPort;
@@ -87,6 +91,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
       media,
       storage,
       functions,
+      console: consoleService,
       close: () => runClosers(closers),
     };
   } catch (err) {

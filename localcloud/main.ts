@@ -6,6 +6,12 @@ async function main() {
   console.log(
     `[localcloud] listening on ${cloud.baseUrl} (Firestore gRPC on port ${cloud.grpcPort})`,
   );
+  const passwordFrom = process.env.LOCALCLOUD_CONSOLE_PASSWORD
+    ? 'LOCALCLOUD_CONSOLE_PASSWORD'
+    : 'made for this run; set LOCALCLOUD_CONSOLE_PASSWORD to choose it';
+  console.log(
+    `[localcloud] professional's console: ${cloud.console.url()} (sign in as ${cloud.settings.consoleEmail}, password ${cloud.settings.consolePassword}; ${passwordFrom})`,
+  );
   console.log(`[localcloud] data folder: ${cloud.settings.dataDir ?? '(memory)'}`);
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -60,6 +60,9 @@ if (!cloudOnly) {
   if (stopping) server.close();
   else {
     console.log(`\nOrvelle is running: http://${host}:${server.address().port}/`);
-    console.log('Sign in with the demo account printed by the local cloud above.\n');
+    console.log(
+      "Sign in with the demo account printed by the local cloud above; the professional's",
+    );
+    console.log('console (address and password) is printed there too.\n');
   }
 }

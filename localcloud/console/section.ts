@@ -46,9 +46,16 @@ export interface ConsoleSection {
   title: string;
   /** The section's HTML for one client's page; every outside value escaped with `html` helpers. */
   render(ctx: SectionContext): Promise<string> | string;
+  // Forms posting to the section's actions need no token of their own: the page adds its
+  // CSRF field to every POST form it serves.
   /**
    * The section's POST actions. An action resolves with a short notice for the page, or throws
    * an Error whose message the page shows as the error.
    */
   actions: Record<string, (ctx: SectionContext, form: FormFields) => Promise<string | void>>;
+  /**
+   * Optional read-only pages of the section: GET /console/clients/<uid>/<id>/<view>?<query>,
+   * answered with the page's inner HTML (escaped like `render`); a thrown Error shows as a 404.
+   */
+  views?: Record<string, (ctx: SectionContext, query: URLSearchParams) => Promise<string> | string>;
 }

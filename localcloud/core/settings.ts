@@ -39,6 +39,10 @@ export interface LocalCloudSettings {
   demoPassword: string;
   /** The seeded, unused invitation code (upper-case letters and digits). */
   demoInvitationCode: string;
+  /** The professional the console signs in as (a seeded or created professional's e-mail). */
+  consoleEmail: string;
+  /** The console's own password; a fresh random one per start when not set. */
+  consolePassword: string;
 }
 
 function env(name: string, fallback: string): string {
@@ -126,6 +130,11 @@ export function settingsFromEnv(overrides: Partial<LocalCloudSettings> = {}): Lo
     demoEmail: env('LOCALCLOUD_DEMO_EMAIL', 'demo@orvelle.local'),
     demoPassword: env('LOCALCLOUD_DEMO_PASSWORD', 'Demo1234'),
     demoInvitationCode: env('LOCALCLOUD_DEMO_INVITATION', 'ORVDEMO1'),
+    consoleEmail: env('LOCALCLOUD_CONSOLE_EMAIL', 'alex.morgan@orvelle.local'),
+    consolePassword: env(
+      'LOCALCLOUD_CONSOLE_PASSWORD',
+      crypto.randomBytes(12).toString('base64url'),
+    ),
     ...overrides,
   };
 }

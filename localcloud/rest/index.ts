@@ -84,6 +84,8 @@ export interface RestService {
   issueAppToken(uuid: string): string;
   getUserByUuid(uuid: string): UserRecord | null;
   getUserByEmail(email: string): UserRecord | null;
+  /** The clients assigned to this professional, by name. */
+  clientsOf(professionalUuid: string): UserRecord[];
   userCount(): number;
   setAssignedProfessional(clientUuid: string, professionalUuid: string | null): void;
   /** Every password-reset request received, oldest first. */
@@ -317,6 +319,7 @@ export async function startRest(
       const { passwordHash: _hash, ...user } = found;
       return user;
     },
+    clientsOf: (uuid) => store.clientsOf(uuid),
     userCount: () => store.countUsers(),
     setAssignedProfessional: (client, pro) => store.setProfessional(client, pro),
     resetRequests: () => store.resetRequests(),

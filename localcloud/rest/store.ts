@@ -251,6 +251,16 @@ export class RestStore {
     return this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n;
   }
 
+  /** The clients assigned to a professional, by name. */
+  clientsOf(professionalUuid: string): UserRecord[] {
+    return this.db
+      .prepare<[string], UserRow>(
+        `${USER_SELECT} WHERE p.uuid = ? AND u.role = 'client' ORDER BY u.last_name, u.first_name, u.uuid`,
+      )
+      .all(professionalUuid)
+      .map(toUser);
+  }
+
   userByUuid(uuid: string): UserRecord | null {
     const row = this.userRow('u.uuid', uuid);
     return row ? toUser(row) : null;

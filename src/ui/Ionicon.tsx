@@ -15,6 +15,10 @@ export const IONICON_RENAMES = {
   'md-checkmark': 'checkmark',
   'md-eye': 'eye',
   'md-eye-off': 'eye-off',
+  'md-search': 'search',
+  'md-close': 'close',
+  'md-mail': 'mail',
+  'md-mail-open': 'mail-open',
 } as const satisfies Record<string, CurrentName>;
 
 export type IoniconName = keyof typeof IONICON_RENAMES | CurrentName;

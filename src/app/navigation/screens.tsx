@@ -15,6 +15,12 @@ import { EntryScreen } from '../../journal/entry';
 import { HomeScreen } from '../../journal/list/HomeScreen';
 import { TagsScreen } from '../../tags/TagsScreen';
 import { AlertsScreen, NotificationSettingsScreen } from '../../notifications';
+import {
+  MessageFormScreen,
+  MessageInboxScreen,
+  MessageItemScreen,
+  MessageSentScreen,
+} from '../../messaging';
 
 export type ScreenName =
   | 'LoginScreen'
@@ -42,10 +48,10 @@ export const screens: Record<ScreenName, ComponentType<any>> = {
   EntryAttachmentsScreen: PlaceholderScreen,
   TagsScreen,
   BaseWebView,
-  MessageInboxScreen: PlaceholderScreen,
-  MessageSentScreen: PlaceholderScreen,
-  MessageItemScreen: PlaceholderScreen,
-  MessageFormScreen: PlaceholderScreen,
+  MessageInboxScreen,
+  MessageSentScreen,
+  MessageItemScreen,
+  MessageFormScreen,
   AlertsScreen,
   NotificationSettingsScreen,
   CommunicationSettingsScreen,

@@ -13,6 +13,10 @@ export interface EntryTextInputProps {
   editable?: boolean;
   style?: StyleProp<TextStyle>;
   onContentSizeChange?: () => void;
+  autoFocus?: boolean;
+  /** A cursor position forced on the field while set. */
+  selection?: { start: number; end?: number };
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -24,6 +28,9 @@ export function EntryTextInput({
   editable = true,
   style,
   onContentSizeChange,
+  autoFocus,
+  selection,
+  accessibilityLabel,
   testID,
 }: EntryTextInputProps) {
   const { value, onChange, onFocus, onBlur } = useFormField<string>(form, name);
@@ -40,6 +47,9 @@ export function EntryTextInput({
       underlineColorAndroid="transparent"
       editable={editable}
       onContentSizeChange={onContentSizeChange}
+      autoFocus={autoFocus}
+      selection={selection}
+      accessibilityLabel={accessibilityLabel}
       style={[styles.input, style]}
       testID={testID}
     />
