@@ -1,6 +1,7 @@
 // The one gateway to the Firebase services: handles, collections, the keyed registry of live
 // listeners, and the conversion of Firestore documents into the store's plain records.
 import { analytics } from '../platform/analytics';
+import { withSafeEvents } from '../platform/analytics/safeParams';
 import {
   firebase,
   type Auth,
@@ -40,7 +41,8 @@ export type StopFunction = () => void;
 export class DbGateway {
   /** The Firebase binding of this build (the default app's services). */
   readonly firebase = firebase;
-  readonly analytics = analytics;
+  /** Usage reports; an event's values never carry private content. */
+  readonly analytics = withSafeEvents(analytics);
 
   listeners: Record<string, StopFunction | null> = {};
 
