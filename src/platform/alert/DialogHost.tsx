@@ -84,12 +84,12 @@ function DialogView({ dialog, queue }: { dialog: QueuedDialog; queue: DialogQueu
   const messageId = `alert-${dialog.id}-message`;
   return (
     <View style={styles.backdrop}>
-      <Pressable
-        accessible={false}
-        focusable={false}
+      {/* Beside the dialog: a press surface, never a focus stop. */}
+      <View
         aria-hidden
         style={StyleSheet.absoluteFill}
-        onPress={() => queue.pressOutside()}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={() => queue.pressOutside()}
       />
       <View
         role="alertdialog"
