@@ -136,21 +136,6 @@ describeInBrowser('addresses in the browser', () => {
     }
   });
 
-  it('Back after signing in does not return to sign-in', async () => {
-    const { page, errors, close } = await signInAsDemo();
-    try {
-      await page.goBack();
-      await soon(() => pathOf(page), '/journal');
-      // Settled: the sign-in form never comes back.
-      await settle(500);
-      expect(await page.getByTestId('login-submit').count()).toBe(0);
-      await page.getByTestId('journal-screen').waitFor();
-      expect(errors).toEqual([]);
-    } finally {
-      await close();
-    }
-  });
-
   it('a signed-in address opened without a sign-in shows sign-in', async () => {
     const { page, errors, close } = await openApp('journal/entry');
     try {

@@ -1,7 +1,7 @@
 // The browser's alert dialog: drawn in the page, modal for keyboard and screen reader users.
 // While a dialog is open everything else on the page is inert and hidden from assistive
 // technology; focus starts on a safe button, Tab cycles inside, and focus goes back where it was.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialFocusIndex, type DialogQueue, type QueuedDialog } from './dialogQueue';
 
@@ -22,7 +22,8 @@ export function DialogHost({ queue, container }: Props) {
 
 /** Hides the page behind the dialog while one is open, and puts the focus back afterwards. */
 function useModalPage(container: HTMLElement, open: boolean) {
-  useEffect(() => {
+  // A layout effect, so the focus is noted before the dialog's button takes it.
+  useLayoutEffect(() => {
     if (!open) return undefined;
     const returnFocus =
       document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -68,9 +69,18 @@ function useKeys(container: HTMLElement, queue: DialogQueue, open: boolean) {
       const next = at < 0 ? 0 : (at + step + items.length) % items.length;
       items[next]?.focus();
     };
+    // A press beside the buttons must not take the focus out of the dialog.
+    const onMouseDown = (event: MouseEvent) => {
+      const target = event.target as Element | null;
+      if (!target?.closest('[tabindex="0"], button')) event.preventDefault();
+    };
     // Capture, so screens below never see the keys meant for the dialog.
     document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
+    container.addEventListener('mousedown', onMouseDown, true);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      container.removeEventListener('mousedown', onMouseDown, true);
+    };
   }, [container, queue, open]);
 }
 
