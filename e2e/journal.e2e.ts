@@ -5,8 +5,6 @@ afterAll(closeBrowser);
 describeInBrowser('the journal in the browser', () => {
   it('the demo client writes an entry with a tag, finds it by search, and deletes it', async () => {
     const { page, errors, close } = await signInAsDemo();
-    // Confirmations ("Delete entries?") are the browser's own dialogs here.
-    page.on('dialog', (d) => void d.accept());
     const title = `Garden visit ${Date.now()}`;
     try {
       await page.getByTestId('journal-new-entry').click();
@@ -39,6 +37,10 @@ describeInBrowser('the journal in the browser', () => {
       await page.getByTestId('journal-search-back').click();
       await page.getByTestId('journal-header-title').getByText('1 selected').waitFor();
       await page.getByTestId('journal-trash-button').click();
+      await page
+        .getByRole('alertdialog', { name: 'Delete entries?' })
+        .getByRole('button', { name: 'Yes' })
+        .click();
       await row.waitFor({ state: 'detached', timeout: 10000 });
       // The row leaves with the local report; the cloud hears of it a moment later.
       for (let i = 0; i < 100 && (await entriesTitled(title)).length > 0; i += 1) {

@@ -1,26 +1,36 @@
-// Browser: react-native-web's Alert does nothing, so the page's own blocking dialogs stand in.
-// One button (or none) is an information box; two or more ask a question whose "OK" presses
-// the last button and whose "Cancel" presses the cancel button (else the first).
-import type { AlertButton, AlertDialog } from './types';
+// Browser: react-native-web's Alert does nothing and the page's own blocking boxes cannot be
+// reached by keyboard focus rules or styled, so dialogs are drawn in the page by a host of
+// their own, in its own root beside the app, mounted at the first dialog.
+import { AppRegistry } from 'react-native';
+import { createDialogQueue } from './dialogQueue';
+import { DialogHost } from './DialogHost';
+import type { AlertButton, AlertDialog, AlertOptions } from './types';
 
 export type { AlertButton, AlertDialog, AlertOptions } from './types';
 
-function pageText(title: string, message?: string): string {
-  return message ? `${title}\n\n${message}` : title;
+const HOST_KEY = 'OrvelleAlerts';
+const queue = createDialogQueue();
+let mounted = false;
+
+function mountHost() {
+  if (mounted) return;
+  mounted = true;
+  const container = document.createElement('div');
+  container.id = 'alert-root';
+  container.style.cssText = 'display:none;position:fixed;inset:0;z-index:2147483000;';
+  document.body.appendChild(container);
+  // Shown before the dialog draws, so that its first button can take the focus.
+  queue.subscribe(() => {
+    container.style.display = queue.current() ? 'block' : 'none';
+  });
+  // react-native-web renders a registered component into any element of the page.
+  AppRegistry.registerComponent(HOST_KEY, () => DialogHost);
+  AppRegistry.runApplication(HOST_KEY, { rootTag: container, initialProps: { queue, container } });
 }
 
 export const Alert = {
-  alert(title: string, message?: string, buttons?: AlertButton[]) {
-    const list: AlertButton[] = buttons ?? [];
-    const text = pageText(title, message);
-    if (list.length < 2) {
-      window.alert(text);
-      list[0]?.onPress?.();
-      return;
-    }
-    const confirmed = window.confirm(text);
-    const cancel = list.find((b) => b.style === 'cancel') ?? list[0];
-    const chosen = confirmed ? list[list.length - 1] : cancel;
-    chosen?.onPress?.();
+  alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) {
+    mountHost();
+    queue.show(title, message, buttons, options);
   },
 } satisfies AlertDialog;
