@@ -172,10 +172,8 @@ describeInBrowser('a new client, and the alerts of the demo client', () => {
             d.data.hasEmail === false,
         );
       }, 'the HIGH e-mail choice in the cloud');
+      // A reload comes back to the same screen.
       await page.reload();
-      await page.getByTestId('journal-screen').waitFor({ timeout: 20000 });
-      await page.getByTestId('header-menu-button').click();
-      await page.getByTestId(`drawer-item-SETTINGS`).click();
       const again = page.getByRole('checkbox', { name: 'High e-mail' });
       await again.waitFor();
       expect(await again.getAttribute('aria-checked')).toBe('false');
