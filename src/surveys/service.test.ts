@@ -23,20 +23,18 @@ let n = 0;
 
 withCloudDatabase();
 
-beforeEach(async () => {
+beforeEach(() => {
   // A client of its own per test: the device cache answers a new listener with what earlier
   // tests' listeners saw.
   n += 1;
   uid = `survey-client-${n}`;
-  await firebase.signInWithCustomToken(Db.auth!, cloud.auth.signCustomToken(uid));
   analytics.records.length = 0;
   alertControl.reset();
   networkControl.reset();
 });
 
-afterEach(async () => {
+afterEach(() => {
   Db.unsubscribeAll();
-  await firebase.enableNetwork(Db.firestore!);
   networkControl.reset();
 });
 
