@@ -105,6 +105,26 @@ describeInBrowser('surveys and the drawer in the browser', () => {
         ),
       );
       expect(stored.data.answer).toBe(12);
+
+      // A tapped notification of that survey, now closed, says it has expired.
+      const told = new Promise<string>((resolve) => {
+        page.once('dialog', (d) => {
+          resolve(d.message());
+          void d.accept();
+        });
+      });
+      await control('/__control/push/send', {
+        uid: client,
+        opened: true,
+        data: {
+          type: 'SURVEY',
+          surveyInstanceId: id,
+          surveyId: `sleep-${client}`,
+          surveyType: 'SLEEP_TRACKER',
+        },
+      });
+      expect(await told).toContain('Survey not found');
+      expect(await dialog.count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await close();
