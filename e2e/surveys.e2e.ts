@@ -1,8 +1,16 @@
 // Surveys, pushes and the drawer in the browser: a survey the service opens pops up over the
-// journal and its answer reaches the cloud; a message raises the unread pill; an opened message
-// notification lands on the inbox; "Logout" returns to sign-in.
+// journal and its answer reaches the cloud, also from offline across a restart; a message raises
+// the unread pill; an opened message notification lands on the inbox; "Logout" returns to sign-in.
 import type { Page } from 'playwright-core';
-import { closeBrowser, cloudUrl, control, demo, describeInBrowser, signInAsDemo } from './browser';
+import {
+  appUrl,
+  closeBrowser,
+  cloudUrl,
+  control,
+  demo,
+  describeInBrowser,
+  signInAsDemo,
+} from './browser';
 
 afterAll(closeBrowser);
 // Two whole visits each, with sign-in, cloud round trips and the service's reactions.
@@ -65,6 +73,21 @@ async function demoIds() {
 }
 
 describeInBrowser('surveys and the drawer in the browser', () => {
+  // Each case starts without open surveys, whatever an earlier one left.
+  beforeEach(async () => {
+    const open = (await documents('surveyInstances')).filter(
+      (d) => d.data.isCompleted === false && d.data.isCancelled === false,
+    );
+    for (const d of open) {
+      await control('/__control/firestore/write-as', {
+        uid: null,
+        op: 'update',
+        path: `surveyInstances/${d.id}`,
+        data: { isCancelled: true },
+      });
+    }
+  });
+
   it('a survey opened by the service shows over the journal and its answer is stored and closed', async () => {
     const { page, errors, close } = await signInAsDemo();
     try {
@@ -125,6 +148,53 @@ describeInBrowser('surveys and the drawer in the browser', () => {
       });
       expect(await told).toContain('Survey not found');
       expect(await dialog.count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('an answer given offline reaches the cloud once after a restart, and is not asked again', async () => {
+    const { page, errors, close } = await signInAsDemo();
+    try {
+      const { client } = await demoIds();
+      const id = `e2e-mood-${Date.now()}`;
+      await control('/__control/firestore/write-as', {
+        uid: null,
+        op: 'set',
+        path: `surveyInstances/${id}`,
+        data: {
+          clientId: client,
+          surveyId: `mood-${client}`,
+          surveyType: 'MOOD',
+          isCompleted: false,
+          isCancelled: false,
+        },
+      });
+      const dialog = page.getByTestId('survey-dialog-MOOD');
+      await dialog.waitFor({ timeout: 20000 });
+      await shot(page, 'survey-mood-open');
+      const context = page.context();
+      await context.setOffline(true);
+      await dialog.getByRole('button', { name: 'Sad', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.close();
+      const answer = async () =>
+        (await documents('surveyInstances')).find((d) => d.id === id)?.data.answer;
+      expect(await answer()).toBeUndefined();
+
+      await context.setOffline(false);
+      const again = await context.newPage();
+      again.on('pageerror', (e) => errors.push(e.message));
+      await again.goto(appUrl);
+      await again.getByTestId('journal-screen').waitFor({ timeout: 20000 });
+      const stored = await eventually(async () =>
+        (await documents('surveyInstances')).find(
+          (d) => d.id === id && d.data.isCompleted === true,
+        ),
+      );
+      expect(stored.data.answer).toBe(-1);
+      expect(await again.getByTestId('survey-dialog-MOOD').count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await close();
