@@ -12,6 +12,7 @@ import { localCloud } from '../testing/localCloud';
 import { recordingStore, signedIn } from '../testing/recordingStore';
 import { settle, until } from '../testing/waiting';
 import { SURVEY_LOADING_MODAL } from './catalogue';
+import { visibleSurveyDialog } from './dialogs/SurveyModalHost';
 import { getSurveyInstances } from './getSurveyInstances';
 import { answeredInstanceIds, showSurvey, type SurveyDialogProps } from './showSurvey';
 import { showSurveyFromPushNotification } from './showSurveyFromPushNotification';
@@ -203,6 +204,25 @@ describe('showSurveyFromPushNotification', () => {
       'show EXERCISE_TRACKER',
     ]);
     expect(propsOf(store.getState(), 'EXERCISE_TRACKER')?.surveyInstanceId).toBe('current');
+  });
+
+  it('while a question is open: the loading notice covers it at once, and it comes back first after', async () => {
+    openInstance('sleep-now', 'SLEEP_TRACKER', { surveyId: 'nightly' });
+    const { store } = recordingStore(signedIn(uid));
+    store.dispatch(showSurvey({ _id: 'mood-open', surveyType: 'MOOD' }));
+    expect(visibleSurveyDialog(store.getState().modal)).toBe('MOOD');
+
+    const pending = store.dispatch(
+      showSurveyFromPushNotification({
+        surveyInstanceId: 'sleep-now',
+        surveyId: 'nightly',
+        surveyType: 'SLEEP_TRACKER',
+      }),
+    );
+    expect(visibleSurveyDialog(store.getState().modal)).toBe(SURVEY_LOADING_MODAL);
+    await expect(pending).resolves.toBe(true);
+    expect(visibleSurveyDialog(store.getState().modal)).toBe('MOOD');
+    expect(Object.keys(store.getState().modal)).toEqual(['MOOD', 'SLEEP_TRACKER']);
   });
 
   it.each([
