@@ -2,7 +2,7 @@
 // tokens made here, one Server-Sent Events stream per open page, and FCM-like store-and-forward
 // for tokens without an open stream. Entry points: startPush, PushService.
 // Routes: POST /push/v1/tokens, GET /push/v1/stream?token=, DELETE /push/v1/tokens/:token,
-// POST /__control/push/send.
+// POST /__control/push/send (with `opened: true`, as a notification already tapped).
 import crypto from 'node:crypto';
 import type http from 'node:http';
 import type { ServiceContext } from '../core/context';
@@ -28,6 +28,13 @@ export interface DeliveredMessage extends PushMessage {
   messageId: string;
   /** Milliseconds since the epoch. */
   sentTime: number;
+  /** Stands in for a tap on the notification: the page handles it as an opened one. */
+  opened?: true;
+}
+
+export interface SendOptions {
+  /** Delivered as a notification the user has already tapped. */
+  opened?: boolean;
 }
 
 export type TokenDelivery = 'delivered' | 'queued' | 'unknown';
@@ -38,8 +45,8 @@ export interface PushService {
   /** Forgets the token and closes its streams; false when it was unknown. */
   deleteToken(token: string): boolean;
   /** Sends to every token in secureUsers/<uid>.deviceTokens; resolves with how many had an open stream. */
-  sendToUser(uid: string, message: PushMessage): Promise<number>;
-  sendToToken(token: string, message: PushMessage): TokenDelivery;
+  sendToUser(uid: string, message: PushMessage, options?: SendOptions): Promise<number>;
+  sendToToken(token: string, message: PushMessage, options?: SendOptions): TokenDelivery;
   /** Ends every open stream (clients reconnect); for tests. Gives how many were open. */
   dropStreams(): number;
 }
@@ -167,28 +174,37 @@ export async function startPush(
     return 'queued';
   }
 
-  function stamp(message: PushMessage): DeliveredMessage {
+  function stamp(message: PushMessage, options: SendOptions): DeliveredMessage {
     return {
       messageId: `0:${Date.now()}%${crypto.randomBytes(8).toString('hex')}`,
       data: { ...message.data },
       ...(message.notification ? { notification: { ...message.notification } } : {}),
       sentTime: Date.now(),
+      ...(options.opened ? { opened: true as const } : {}),
     };
   }
 
-  function sendToToken(token: string, message: PushMessage): TokenDelivery {
+  function sendToToken(
+    token: string,
+    message: PushMessage,
+    options: SendOptions = {},
+  ): TokenDelivery {
     const entry = tokens.get(token);
     if (!entry) return 'unknown';
-    return deliver(entry, stamp(message));
+    return deliver(entry, stamp(message, options));
   }
 
-  async function sendToUser(uid: string, message: PushMessage): Promise<number> {
+  async function sendToUser(
+    uid: string,
+    message: PushMessage,
+    options: SendOptions = {},
+  ): Promise<number> {
     if (typeof uid !== 'string' || uid === '' || uid.includes('/')) return 0;
     const doc = await store.getDocument(`secureUsers/${uid}`);
     let count = 0;
     // Tokens made elsewhere (phones' FCM tokens) are not ours to reach and are passed over.
     for (const token of idList(doc?.data.deviceTokens)) {
-      if (sendToToken(token, message) === 'delivered') count++;
+      if (sendToToken(token, message, options) === 'delivered') count++;
     }
     return count;
   }
@@ -244,8 +260,9 @@ export async function startPush(
   router.post('/__control/push/send', async (req) => {
     const body = await objectBody(req);
     const message = checkPushMessage(body);
+    const options: SendOptions = { opened: body.opened === true };
     if (typeof body.token === 'string') {
-      const result = sendToToken(body.token, message);
+      const result = sendToToken(body.token, message, options);
       if (result === 'unknown') throw new HttpError(404, 'Unknown device token');
       return { body: { result } };
     }
@@ -253,7 +270,7 @@ export async function startPush(
       throw badRequest('uid (or token) is required');
     }
     if (body.uid.includes('/')) throw badRequest('uid must not contain "/"');
-    return { body: { delivered: await sendToUser(body.uid, message) } };
+    return { body: { delivered: await sendToUser(body.uid, message, options) } };
   });
 
   ctx.onClose(() => {

@@ -1,6 +1,6 @@
 // The service side's reactions to document writes: message states and unread counters for each
-// new message with a push to the recipient, counters following read flags, and tags' entryIds
-// following entries' tagIds. Entry points: startTriggers, TriggersService.
+// new message with a push to the recipient, counters following read flags, tags' entryIds
+// following entries' tagIds, and answered survey instances closed. Entry points: startTriggers, TriggersService.
 // Every reaction runs in one queue, in commit order, after the write that caused it; a failing
 // reaction is logged and never reaches that write.
 import type { DocChange, PlainDoc, ServiceContext } from '../core/context';
@@ -8,6 +8,7 @@ import type { FirestoreService } from '../firestore';
 import type { PushMessage } from '../push';
 import { newDocumentId } from '../rest/cloudRecords';
 import { alertReactions } from './alerts';
+import { closeAnsweredInstance } from '../surveys';
 import {
   asDocId,
   asServiceStore,
@@ -198,6 +199,8 @@ export async function startTriggers(
       if (!before && after) queue.add(() => alerts.onEntryCreated(after));
     } else if (collection === 'alertHistory' && !before && after) {
       queue.add(() => alerts.onAlertCreated(after));
+    } else if (collection === 'surveyInstances' && after) {
+      queue.add(() => closeAnsweredInstance(store, after, ctx.log));
     }
   }
 

@@ -1,5 +1,30 @@
-// The listener of the client's open survey instances. For now it installs nothing; the survey
-// service replaces this operation with the real listener.
+// The listener of the client's open survey instances: every instance it reports as added is
+// offered to the client.
 import type { Operation } from '../app/store';
+import { firebase } from '../platform/firebase';
+import { Db } from '../services/Db';
+import { listenQuery, recordOf, uidOf } from '../services/sync/common';
+import { showSurvey, type SurveyInstance } from './showSurvey';
 
-export const getSurveyInstances = (): Operation<void> => () => undefined;
+/** The `Db` listener key of the open instances. */
+export const ACTIVE_SURVEY_INSTANCES_LISTENER = 'activeSurveyInstances';
+
+/** The open instances of the signed-in client (neither completed nor cancelled). */
+export function openInstancesQuery(uid: string) {
+  return firebase.query(
+    Db.collections.surveyInstances,
+    firebase.where('clientId', '==', uid),
+    firebase.where('isCompleted', '==', false),
+    firebase.where('isCancelled', '==', false),
+  );
+}
+
+export const getSurveyInstances = (): Operation<void> => (dispatch, getState) => {
+  listenQuery(ACTIVE_SURVEY_INSTANCES_LISTENER, openInstancesQuery(uidOf(getState)), (changes) => {
+    for (const change of changes) {
+      if (change.type !== 'added') continue;
+      const record = recordOf<SurveyInstance & { _id: string }>(change);
+      if (record) dispatch(showSurvey(record));
+    }
+  });
+};

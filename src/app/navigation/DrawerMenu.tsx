@@ -1,17 +1,18 @@
-// The drawer's list of entries (label and icon; the current one in dark blue).
+// The drawer's menu rows (label and icon; the current one in dark blue), with the "Messages"
+// heading over the inbox and sent rows and the inbox's unread count.
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import {
-  DrawerContentScrollView,
-  type DrawerContentComponentProps,
-} from '@react-navigation/drawer';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerActions } from '@react-navigation/native';
+import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/colors';
 import { Ionicon } from '../../ui/Ionicon';
 import { MENU_ENTRIES, type MenuIcon } from './drawerMenu';
+import { MESSAGES_INBOX, MESSAGES_SENT } from './routes';
 
 const ICON_SIZE = 20;
+const NESTED: ReadonlySet<string> = new Set([MESSAGES_INBOX, MESSAGES_SENT]);
 
 export function MenuIconView({ icon, color }: { icon: MenuIcon; color: string }) {
   switch (icon.family) {
@@ -24,32 +25,56 @@ export function MenuIconView({ icon, color }: { icon: MenuIcon; color: string })
   }
 }
 
-export function DrawerMenu({ state, navigation, ...rest }: DrawerContentComponentProps) {
+type Props = Pick<DrawerContentComponentProps, 'state' | 'navigation'> & {
+  /** Unread messages, shown on the inbox row when above 0. */
+  unreadCount?: number;
+};
+
+export function DrawerMenu({ state, navigation, unreadCount = 0 }: Props) {
   const current = state.routes[state.index]?.name;
   return (
-    <DrawerContentScrollView {...rest} testID="drawer-menu">
+    <View testID="drawer-menu">
       {MENU_ENTRIES.map(({ route, label, icon }) => {
         const active = route === current;
         const color = active ? colors.darkBlue : colors.darkGray;
+        const nested = NESTED.has(route);
         return (
-          <Pressable
-            key={route}
-            testID={`drawer-item-${route}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: active }}
-            style={[styles.row, active && styles.activeRow]}
-            onPress={() =>
-              navigation.dispatch({ ...DrawerActions.jumpTo(route), target: state.key })
-            }
-          >
-            <View style={styles.icon}>
-              {icon ? <MenuIconView icon={icon} color={color} /> : null}
-            </View>
-            <Text style={[styles.label, active && styles.activeLabel]}>{label}</Text>
-          </Pressable>
+          <Fragment key={route}>
+            {route === MESSAGES_INBOX ? (
+              <View style={styles.row} accessibilityRole="header" testID="drawer-messages-heading">
+                <View style={styles.icon}>
+                  <FontAwesome name="comment-o" size={ICON_SIZE} color={colors.darkGray} />
+                </View>
+                <Text style={styles.label}>Messages</Text>
+              </View>
+            ) : null}
+            <Pressable
+              testID={`drawer-item-${route}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: active }}
+              style={[styles.row, active && styles.activeRow]}
+              onPress={() =>
+                navigation.dispatch({ ...DrawerActions.jumpTo(route), target: state.key })
+              }
+            >
+              <View style={[styles.icon, nested && styles.nestedIcon]}>
+                {icon ? <MenuIconView icon={icon} color={color} /> : null}
+              </View>
+              <Text
+                style={[styles.label, nested && styles.nestedLabel, active && styles.activeLabel]}
+              >
+                {label}
+              </Text>
+              {route === MESSAGES_INBOX && unreadCount > 0 ? (
+                <View style={styles.pill} testID="drawer-unread-pill">
+                  <Text style={styles.pillText}>{unreadCount}</Text>
+                </View>
+              ) : null}
+            </Pressable>
+          </Fragment>
         );
       })}
-    </DrawerContentScrollView>
+    </View>
   );
 }
 
@@ -57,6 +82,19 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16 },
   activeRow: { backgroundColor: colors.lightBlue },
   icon: { width: 30, alignItems: 'center', marginRight: 16 },
-  label: { fontSize: 14, fontWeight: '500', color: colors.mute },
+  nestedIcon: { marginLeft: 30 },
+  label: { fontSize: 14, fontWeight: '500', color: colors.mute, flexShrink: 1 },
+  nestedLabel: { fontSize: 12 },
   activeLabel: { color: colors.darkBlue },
+  pill: {
+    marginLeft: 'auto',
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.success,
+  },
+  pillText: { color: colors.white, fontSize: 10 },
 });

@@ -1,8 +1,8 @@
 // Every screen of the navigation tree, by name. A screen's own work replaces its entry here.
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import type { ComponentType } from 'react';
-import { DrawerMenu } from './DrawerMenu';
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { DrawerPanel } from '../drawer/DrawerPanel';
 import { StartupScreen } from '../StartupScreen';
 import { LoginScreen } from '../../account/login';
 import {
@@ -69,4 +69,4 @@ export const SCREENS_WITHOUT_BELL: ReadonlySet<ScreenName> = new Set<ScreenName>
 ]);
 
 /** What the signed-in drawer shows as its panel. */
-export const DrawerContent: ComponentType<DrawerContentComponentProps> = DrawerMenu;
+export const DrawerContent: ComponentType<DrawerContentComponentProps> = DrawerPanel;

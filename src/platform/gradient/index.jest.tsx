@@ -1,9 +1,19 @@
 // Test form: a plain view that keeps its colours as a prop, so a test can read them.
 import type { ComponentType } from 'react';
 import { View, type ViewProps } from 'react-native';
-import type { VerticalGradientProps, VerticalGradientView } from './types';
+import type {
+  HorizontalGradientProps,
+  HorizontalGradientView,
+  VerticalGradientProps,
+  VerticalGradientView,
+} from './types';
 
-export type { VerticalGradientProps, VerticalGradientView } from './types';
+export type {
+  HorizontalGradientProps,
+  HorizontalGradientView,
+  VerticalGradientProps,
+  VerticalGradientView,
+} from './types';
 
 const GradientHost = View as unknown as ComponentType<
   ViewProps & { colors: VerticalGradientProps['colors'] }
@@ -16,3 +26,24 @@ export const VerticalGradient = function VerticalGradient({ colors, style, child
     </GradientHost>
   );
 } satisfies VerticalGradientView;
+
+const HorizontalHost = View as unknown as ComponentType<
+  ViewProps & {
+    colors: HorizontalGradientProps['colors'];
+    locations?: HorizontalGradientProps['locations'];
+  }
+>;
+
+export const HorizontalGradient = function HorizontalGradient({
+  colors,
+  locations,
+  style,
+  children,
+  testID,
+}) {
+  return (
+    <HorizontalHost colors={colors} locations={locations} style={style} testID={testID}>
+      {children}
+    </HorizontalHost>
+  );
+} satisfies HorizontalGradientView;

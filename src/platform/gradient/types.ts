@@ -11,3 +11,16 @@ export interface VerticalGradientProps {
 
 /** A view filled with a top-to-bottom linear gradient. */
 export type VerticalGradientView = (props: VerticalGradientProps) => ReactNode;
+
+export interface HorizontalGradientProps {
+  /** From the right edge to the left edge. */
+  colors: readonly [ColorValue, ColorValue, ...ColorValue[]];
+  /** Where each colour stands, from 0 at the right edge to 1 at the left; evenly when absent. */
+  locations?: readonly [number, number, ...number[]];
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+}
+
+/** A view filled with a right-to-left linear gradient. */
+export type HorizontalGradientView = (props: HorizontalGradientProps) => ReactNode;

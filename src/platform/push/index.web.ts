@@ -1,7 +1,9 @@
 // The browser has no Firebase Cloud Messaging: device tokens come from the local cloud's push
 // channel, and messages arrive over its Server-Sent Events stream while a foreground listener
-// exists. Messages are shown in the page only, so permission counts as granted and nothing is
-// ever opened from a system notification.
+// exists. Messages reach the page's listeners, so permission counts as granted. While the page is
+// out of sight a message with a notification is shown as a system notification when the site may
+// show them, and a click on it counts as an opened notification; so does a message the channel
+// marks as opened (its stand-in for a tap, for tests and the console).
 import { buildSettings } from '../buildSettings';
 import { keyValueStore, type KeyValueStore } from '../kv';
 import { toRemoteMessage, type Push, type PushStop, type RemoteMessage } from './types';
@@ -30,7 +32,36 @@ export interface WebPushOptions {
   EventSource?: EventSourceConstructor;
   /** Wait before reopening a stream that the browser gave up on. */
   retryMs?: number;
+  /** The page's visibility and system notifications; the browser's own unless given. */
+  page?: PageNotifications;
 }
+
+export interface PageNotifications {
+  /** Whether the page is out of sight (another tab, minimised). */
+  hidden(): boolean;
+  /** Shows a system notification, `onClick` running when it is clicked; false when it cannot. */
+  show(title: string, body: string, onClick: () => void): boolean;
+}
+
+/** The browser's Notification API, where the site has been allowed to show notifications. */
+export const browserPage: PageNotifications = {
+  hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+  show(title, body, onClick) {
+    const N = (globalThis as { Notification?: typeof Notification }).Notification;
+    if (!N || N.permission !== 'granted') return false;
+    try {
+      const shown = new N(title, { body });
+      shown.onclick = () => {
+        (globalThis as { focus?: () => void }).focus?.();
+        shown.close();
+        onClick();
+      };
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
 
 /** EventSource.CLOSED: the browser will not reconnect by itself. */
 const CLOSED = 2;
@@ -45,7 +76,9 @@ export function createWebPush(options: WebPushOptions): Push & { close(): void }
   const retryMs = options.retryMs ?? 5000;
   const request = (url: string, init: RequestInit) => (options.fetch ?? fetch)(url, init);
 
+  const page = options.page ?? browserPage;
   const messageListeners = new Set<(m: RemoteMessage) => void>();
+  const openedListeners = new Set<(m: RemoteMessage) => void>();
   const refreshListeners = new Set<(t: string) => void>();
   // undefined: not read from the device yet.
   let token: string | null | undefined;
@@ -139,7 +172,7 @@ export function createWebPush(options: WebPushOptions): Push & { close(): void }
         return;
       }
       const message = toRemoteMessage(parsed);
-      if (message) notify(messageListeners, message);
+      if (message) receive(message, (parsed as { opened?: unknown }).opened === true);
     };
     source.onerror = () => {
       // Until CLOSED the browser reconnects by itself.
@@ -148,6 +181,19 @@ export function createWebPush(options: WebPushOptions): Push & { close(): void }
       streamToken = null;
       void recover(current);
     };
+  }
+
+  function receive(message: RemoteMessage, opened: boolean): void {
+    if (opened) {
+      notify(openedListeners, message);
+      return;
+    }
+    const shown = message.notification;
+    if (page.hidden() && shown?.title !== undefined) {
+      const onClick = () => notify(openedListeners, message);
+      if (page.show(shown.title, shown.body ?? '', onClick)) return;
+    }
+    notify(messageListeners, message);
   }
 
   /** After the browser gave up: a token the channel forgot is replaced, else try again later. */
@@ -226,11 +272,15 @@ export function createWebPush(options: WebPushOptions): Push & { close(): void }
     async getInitialNotification() {
       return null;
     },
-    onNotificationOpenedApp(): PushStop {
-      return () => undefined;
+    onNotificationOpenedApp(listener): PushStop {
+      openedListeners.add(listener);
+      return () => {
+        openedListeners.delete(listener);
+      };
     },
     close() {
       messageListeners.clear();
+      openedListeners.clear();
       refreshListeners.clear();
       closeStream();
     },

@@ -5,7 +5,7 @@ import http from 'node:http';
 import { localCloud } from '../../testing/localCloud';
 import { until } from '../../testing/waiting';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../kv/memory';
-import { createWebPush, PUSH_TOKEN_KEY } from './index.web';
+import { createWebPush, PUSH_TOKEN_KEY, type PageNotifications } from './index.web';
 import { NodeEventSource } from './nodeEventSource';
 import type { RemoteMessage } from './types';
 
@@ -13,6 +13,7 @@ interface PushService {
   sendToToken(
     token: string,
     message: { data: Record<string, string>; notification?: { title: string; body: string } },
+    options?: { opened?: boolean },
   ): 'delivered' | 'queued' | 'unknown';
   deleteToken(token: string): boolean;
 }
@@ -24,11 +25,14 @@ const channelUrl = () => `${cloud.baseUrl}/push`;
 const forms: Array<{ close(): void }> = [];
 let kv: MemoryKeyValueStore;
 
-function webPush(options: { channelUrl?: string | null; fetch?: typeof fetch } = {}) {
+function webPush(
+  options: { channelUrl?: string | null; fetch?: typeof fetch; page?: PageNotifications } = {},
+) {
   const form = createWebPush({
     channelUrl: options.channelUrl === undefined ? channelUrl() : options.channelUrl,
     kv,
     fetch: options.fetch,
+    page: options.page ?? { hidden: () => false, show: () => false },
     EventSource: NodeEventSource,
     retryMs: 100,
   });
@@ -149,6 +153,73 @@ describe('foreground messages', () => {
     await until(() => openSources().some((s) => s.url.includes(fresh!)), 'the new stream');
     channel.sendToToken(fresh!, { data: { type: 'NEW_MESSAGE', messageStateId: 'ms-2' } });
     await until(() => got.length, 'the message on the new token');
+  });
+});
+
+describe('opened notifications', () => {
+  const survey = {
+    data: { type: 'SURVEY', surveyInstanceId: 'i1', surveyId: 's1', surveyType: 'MOOD' },
+    notification: { title: 'A short survey', body: 'How do you feel?' },
+  };
+
+  /** A page whose visibility the test sets and whose system notifications it can click. */
+  function testPage(canShow: boolean) {
+    const shown: Array<{ title: string; body: string; click: () => void }> = [];
+    const page = {
+      isHidden: false,
+      hidden: () => page.isHidden,
+      show: (title: string, body: string, click: () => void) => {
+        if (canShow) shown.push({ title, body, click });
+        return canShow;
+      },
+    };
+    return { page, shown };
+  }
+
+  async function listening(page: PageNotifications) {
+    const push = webPush({ page });
+    const token = await push.getToken();
+    const foreground: RemoteMessage[] = [];
+    const opened: RemoteMessage[] = [];
+    push.onMessage((m) => foreground.push(m));
+    push.onNotificationOpenedApp((m) => opened.push(m));
+    await until(() => openSources().length === 1, 'the stream');
+    return { token, foreground, opened };
+  }
+
+  it('a message the channel marks as tapped reaches the opened listeners only', async () => {
+    const { page } = testPage(true);
+    const { token, foreground, opened } = await listening(page);
+    channel.sendToToken(token, survey, { opened: true });
+    await until(() => opened.length, 'the opened notification');
+    expect(opened[0]).toMatchObject({ data: survey.data });
+    expect(foreground).toEqual([]);
+  });
+
+  it('out of sight, a notification shows in the system and its click counts as opened', async () => {
+    const { page, shown } = testPage(true);
+    const { token, foreground, opened } = await listening(page);
+    page.isHidden = true;
+    channel.sendToToken(token, survey);
+    const [notice] = await until(() => (shown.length ? shown : null), 'the system notification');
+    expect(notice).toMatchObject(survey.notification);
+    expect(opened).toEqual([]);
+    notice!.click();
+    expect(opened).toEqual([expect.objectContaining({ data: survey.data })]);
+    expect(foreground).toEqual([]);
+  });
+
+  it.each([
+    ['in sight', false, true],
+    ['out of sight without permission to show notifications', true, false],
+  ])('%s, a message reaches the foreground listeners', async (_what, hidden, canShow) => {
+    const { page, shown } = testPage(canShow);
+    const { token, foreground, opened } = await listening(page);
+    page.isHidden = hidden;
+    channel.sendToToken(token, survey);
+    await until(() => foreground.length, 'the message');
+    expect(shown).toEqual([]);
+    expect(opened).toEqual([]);
   });
 });
 

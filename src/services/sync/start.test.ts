@@ -75,6 +75,7 @@ describe('syncFirebase', () => {
     await until(() => Db.listeners.alertHistory, 'the alert listener after the first page');
     expect(Object.keys(Db.listeners).sort()).toEqual(
       [
+        'activeSurveyInstances',
         'alertConfigurations',
         'alertHistory',
         'entries',

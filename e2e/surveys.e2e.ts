@@ -1,0 +1,265 @@
+// Surveys, pushes and the drawer in the browser: a survey the service opens pops up over the
+// journal and its answer reaches the cloud, also from offline across a restart; a message raises
+// the unread pill; an opened message notification lands on the inbox; "Logout" returns to sign-in.
+import type { Page } from 'playwright-core';
+import {
+  appUrl,
+  closeBrowser,
+  cloudUrl,
+  control,
+  demo,
+  describeInBrowser,
+  signInAsDemo,
+} from './browser';
+
+afterAll(closeBrowser);
+// Two whole visits each, with sign-in, cloud round trips and the service's reactions.
+jest.setTimeout(120_000);
+
+type Doc = { id: string; data: Record<string, unknown> };
+const SHOTS = process.env.E2E_SCREENSHOTS;
+
+async function documents(collection: string): Promise<Doc[]> {
+  const { documents } = await control<{ documents: Doc[] }>(
+    `/__control/firestore/documents?collection=${collection}`,
+  );
+  return documents;
+}
+
+/** Polls until the probe gives a value; bounded only by the test's own timeout. */
+async function eventually<T>(probe: () => Promise<T | null | undefined | false>): Promise<T> {
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Waits until the drawer has finished sliding open (left edge at 0) or closed (out of sight). */
+async function drawerSettled(page: Page, open: boolean) {
+  await page.waitForFunction((wantOpen) => {
+    const panel = document.querySelector('[data-testid="drawer-panel"]');
+    const box = panel?.getBoundingClientRect();
+    if (!box) return !wantOpen;
+    return wantOpen ? Math.abs(box.left) < 1 : box.right <= 1;
+  }, open);
+}
+
+async function openDrawer(page: Page) {
+  await page.getByTestId('header-menu-button').filter({ visible: true }).click();
+  await drawerSettled(page, true);
+}
+
+/** The demo client's id (from the seeded journal) and their professional's (from the server). */
+async function demoIds() {
+  const [journal] = await documents('journals');
+  const client = journal!.data.clientId as string;
+  const api = `${cloudUrl}/rest/api/v1`;
+  const signIn = await fetch(`${api}/auth/app-token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(demo),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const assigned = await fetch(`${api}/user/assigned-professional`, {
+    headers: { Authorization: token },
+  });
+  const { uuid } = (await assigned.json()) as { uuid: string };
+  return { client, professional: uuid };
+}
+
+describeInBrowser('surveys and the drawer in the browser', () => {
+  // Each case starts without open surveys, whatever an earlier one left.
+  beforeEach(async () => {
+    const open = (await documents('surveyInstances')).filter(
+      (d) => d.data.isCompleted === false && d.data.isCancelled === false,
+    );
+    for (const d of open) {
+      await control('/__control/firestore/write-as', {
+        uid: null,
+        op: 'update',
+        path: `surveyInstances/${d.id}`,
+        data: { isCancelled: true },
+      });
+    }
+  });
+
+  it('a survey opened by the service shows over the journal and its answer is stored and closed', async () => {
+    const { page, errors, close } = await signInAsDemo();
+    try {
+      const { client } = await demoIds();
+      const id = `e2e-sleep-${Date.now()}`;
+      await control('/__control/firestore/write-as', {
+        uid: null,
+        op: 'set',
+        path: `surveyInstances/${id}`,
+        data: {
+          clientId: client,
+          surveyId: `sleep-${client}`,
+          surveyType: 'SLEEP_TRACKER',
+          isCompleted: false,
+          isCancelled: false,
+        },
+      });
+      const dialog = page.getByTestId('survey-dialog-SLEEP_TRACKER');
+      await dialog.getByText('How many hours did you sleep?').waitFor({ timeout: 20000 });
+      await page.getByTestId('journal-screen').waitFor();
+      await shot(page, 'survey-sleep-open');
+
+      // The keyboard moves the browser's slider; its far end reads "12+".
+      const slider = dialog.getByRole('slider', { name: 'Answer' });
+      await slider.focus();
+      await slider.press('End');
+      await dialog.getByText('12+').first().waitFor();
+      await slider.press('ArrowLeft');
+      expect(await dialog.getByText('11', { exact: true }).count()).toBe(1);
+      await slider.press('ArrowRight');
+      await shot(page, 'survey-sleep-moved');
+      await dialog.getByRole('button', { name: 'Submit' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      const stored = await eventually(async () =>
+        (await documents('surveyInstances')).find(
+          (d) => d.id === id && d.data.isCompleted === true,
+        ),
+      );
+      expect(stored.data.answer).toBe(12);
+
+      // A tapped notification of that survey, now closed, says it has expired.
+      const told = new Promise<string>((resolve) => {
+        page.once('dialog', (d) => {
+          resolve(d.message());
+          void d.accept();
+        });
+      });
+      await control('/__control/push/send', {
+        uid: client,
+        opened: true,
+        data: {
+          type: 'SURVEY',
+          surveyInstanceId: id,
+          surveyId: `sleep-${client}`,
+          surveyType: 'SLEEP_TRACKER',
+        },
+      });
+      expect(await told).toContain('Survey not found');
+      expect(await dialog.count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('an answer given offline reaches the cloud once after a restart, and is not asked again', async () => {
+    const { page, errors, close } = await signInAsDemo();
+    try {
+      const { client } = await demoIds();
+      const id = `e2e-mood-${Date.now()}`;
+      await control('/__control/firestore/write-as', {
+        uid: null,
+        op: 'set',
+        path: `surveyInstances/${id}`,
+        data: {
+          clientId: client,
+          surveyId: `mood-${client}`,
+          surveyType: 'MOOD',
+          isCompleted: false,
+          isCancelled: false,
+        },
+      });
+      const dialog = page.getByTestId('survey-dialog-MOOD');
+      await dialog.waitFor({ timeout: 20000 });
+      await shot(page, 'survey-mood-open');
+      const context = page.context();
+      await context.setOffline(true);
+      await dialog.getByRole('button', { name: 'Sad', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.close();
+      const answer = async () =>
+        (await documents('surveyInstances')).find((d) => d.id === id)?.data.answer;
+      expect(await answer()).toBeUndefined();
+
+      await context.setOffline(false);
+      const again = await context.newPage();
+      again.on('pageerror', (e) => errors.push(e.message));
+      await again.goto(appUrl);
+      await again.getByTestId('journal-screen').waitFor({ timeout: 20000 });
+      const stored = await eventually(async () =>
+        (await documents('surveyInstances')).find(
+          (d) => d.id === id && d.data.isCompleted === true,
+        ),
+      );
+      expect(stored.data.answer).toBe(-1);
+      expect(await again.getByTestId('survey-dialog-MOOD').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a message raises the unread pill, its opened notification lands on the inbox, and "Logout" returns to sign-in', async () => {
+    const { page, errors, close } = await signInAsDemo();
+    try {
+      const { client, professional } = await demoIds();
+      // The device token of this page, which the app registered at sign-in.
+      const tokens = await eventually(async () => {
+        const doc = (await documents('secureUsers')).find((d) => d.id === client);
+        const list = doc?.data.deviceTokens as string[] | undefined;
+        return list?.length ? list : null;
+      });
+      expect(tokens.length).toBeGreaterThan(0);
+
+      await openDrawer(page);
+      const inboxRow = page.getByTestId('drawer-item-MESSAGES_INBOX');
+      await inboxRow.waitFor();
+      const pill = inboxRow.getByTestId('drawer-unread-pill');
+      const before = (await pill.count()) ? Number(await pill.textContent()) : 0;
+
+      await control('/__control/firestore/write-as', {
+        uid: null,
+        op: 'set',
+        path: `messages/e2e-${Date.now()}`,
+        data: {
+          fromUserId: professional,
+          toUserId: client,
+          subject: 'Checking in',
+          body: 'How was your week?',
+          createdAt: { $serverTimestamp: true },
+        },
+      });
+      await inboxRow
+        .getByTestId('drawer-unread-pill')
+        .getByText(String(before + 1))
+        .waitFor({ timeout: 20000 });
+      await shot(page, 'drawer-unread');
+
+      const state = await eventually(async () =>
+        (await documents('messagesState')).find(
+          (d) => d.data.userId === client && d.data.label === 'INBOX' && d.data.isRead === false,
+        ),
+      );
+      await control('/__control/push/send', {
+        uid: client,
+        opened: true,
+        data: { type: 'NEW_MESSAGE', messageStateId: state.id },
+      });
+      await page.getByTestId('screen-MESSAGES_INBOX').waitFor({ timeout: 20000 });
+
+      // The drawer slides shut as the inbox opens.
+      await drawerSettled(page, false);
+      await shot(page, 'inbox-from-notification');
+      await openDrawer(page);
+      await shot(page, 'drawer-on-inbox');
+      await page.getByTestId('drawer-logout').click();
+      await page.getByTestId('login-title').getByText('SIGN IN').waitFor({ timeout: 20000 });
+      await shot(page, 'after-logout');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});

@@ -1,0 +1,27 @@
+// The browser: its own range input, which takes the mouse, touch and the arrow keys.
+import type { ChangeEvent } from 'react';
+import { View } from 'react-native';
+import type { SliderProps, SliderView } from './types';
+
+export type { SliderProps, SliderView } from './types';
+
+export const ValueSlider = function ValueSlider(props: SliderProps) {
+  const read = (e: { currentTarget: HTMLInputElement }) => Number(e.currentTarget.value);
+  return (
+    <View style={props.style}>
+      <input
+        type="range"
+        min={props.minimumValue}
+        max={props.maximumValue}
+        step={props.step}
+        value={props.value}
+        aria-label={props.accessibilityLabel}
+        data-testid={props.testID}
+        onChange={(e: ChangeEvent<HTMLInputElement>) => props.onValueChange(read(e))}
+        onPointerUp={(e) => props.onSlidingComplete?.(read(e))}
+        onKeyUp={(e) => props.onSlidingComplete?.(read(e))}
+        style={{ width: '100%', accentColor: props.color, margin: 0, height: 40 }}
+      />
+    </View>
+  );
+} satisfies SliderView;
