@@ -33,7 +33,6 @@ describeInBrowser('messages in the browser', () => {
   it('the client and the professional exchange a message with an attached entry', async () => {
     const app = await signInAsDemo();
     const { page, errors } = app;
-    page.on('dialog', (d) => void d.accept());
     const pro = await openApp('');
     const title = `Week check ${Date.now()}`;
     try {

@@ -130,12 +130,6 @@ describeInBrowser('surveys and the drawer in the browser', () => {
       expect(stored.data.answer).toBe(12);
 
       // A tapped notification of that survey, now closed, says it has expired.
-      const told = new Promise<string>((resolve) => {
-        page.once('dialog', (d) => {
-          resolve(d.message());
-          void d.accept();
-        });
-      });
       await control('/__control/push/send', {
         uid: client,
         opened: true,
@@ -146,7 +140,10 @@ describeInBrowser('surveys and the drawer in the browser', () => {
           surveyType: 'SLEEP_TRACKER',
         },
       });
-      expect(await told).toContain('Survey not found');
+      const told = page.getByRole('alertdialog');
+      await told.waitFor({ timeout: 20000 });
+      expect(await told.innerText()).toContain('Survey not found');
+      await told.getByRole('button').first().click();
       expect(await dialog.count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
@@ -247,7 +244,7 @@ describeInBrowser('surveys and the drawer in the browser', () => {
         opened: true,
         data: { type: 'NEW_MESSAGE', messageStateId: state.id },
       });
-      await page.getByTestId('screen-MESSAGES_INBOX').waitFor({ timeout: 20000 });
+      await page.getByTestId('inbox-screen').waitFor({ timeout: 20000 });
 
       // The drawer slides shut as the inbox opens.
       await drawerSettled(page, false);
