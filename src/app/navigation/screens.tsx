@@ -7,6 +7,7 @@ import { StartupScreen } from '../StartupScreen';
 import { LoginScreen } from '../../account/login';
 import { EntryScreen } from '../../journal/entry';
 import { HomeScreen } from '../../journal/list/HomeScreen';
+import { EntryAttachmentsScreen } from '../../journal/viewer';
 import { TagsScreen } from '../../tags/TagsScreen';
 
 export type ScreenName =
@@ -32,7 +33,7 @@ export const screens: Record<ScreenName, ComponentType<any>> = {
   LoginScreen,
   HomeScreen,
   EntryScreen,
-  EntryAttachmentsScreen: PlaceholderScreen,
+  EntryAttachmentsScreen,
   TagsScreen,
   BaseWebView: PlaceholderScreen,
   MessageInboxScreen: PlaceholderScreen,
