@@ -10,8 +10,6 @@ import { ENTRY, ENTRY_ATTACHMENTS, TAGS, type EntryParams } from '../../app/navi
 import { formActions, type FormValues } from '../../app/store/form';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store/hooks';
 import { Alert } from '../../platform/alert';
-import { CREATE_ENTRY_EVENT } from '../../services/analyticsEvents';
-import { Db } from '../../services/Db';
 import type { EntryRecord } from '../../services/records';
 import type { PendingAttachment } from '../../services/storage';
 import {
@@ -19,7 +17,6 @@ import {
   deleteEntry,
   removeCurrentTagId,
   setCurrentTagIds,
-  uploadPendingAttachments,
 } from '../../services/sync';
 import { background, uidOf } from '../../services/sync/common';
 import { Wrapper } from '../../ui/Wrapper';
@@ -37,19 +34,16 @@ import { EntryContent } from './EntryContent';
 import { entryHeaderOptions, type RightButtons } from './EntryHeader';
 import {
   ENTRY_FORM,
-  applyRemovals,
   hasUnsavedChanges,
   initialFormValues,
-  isNothingToSave,
   itemsForRender,
   loadEntryAttachments,
-  queueWaitingFiles,
   tileSize,
-  writeEntry,
   type EditorAttachments,
   type EntryFormValues,
 } from './operations';
 import { SiblingEntryNavigator } from './SiblingEntryNavigator';
+import { saveEntry } from './saveEntry';
 import { uploadBatch } from './uploadBatch';
 import { selectedTags } from './TagRow';
 
@@ -321,63 +315,17 @@ export function EntryScreen({ navigation, route }: Props) {
     }
     saving.current = true;
     try {
-      const isOnline = () => store.getState().network;
       const now = latest.current;
-      let kept: EditorAttachments;
-      try {
-        kept = await applyRemovals({
-          entryId,
-          marked: now.markedToRemoveAttachments,
-          attachments: now.attachments,
-          localAttachments: now.localAttachments,
-          pendingAttachments: now.pendingAttachments,
-          isOnline,
-        });
-      } catch {
-        Alert.alert('Not saved', 'Something went wrong while saving', OK);
-        return;
-      }
-      setState((s) => ({ ...s, ...kept, markedToRemoveAttachments: [] }));
-
-      const form = formValues();
-      const tagIds = store.getState().currentTagIds;
-      if (isNothingToSave(form, tagIds, kept.attachments)) {
-        Alert.alert('Nothing to save', 'Please, add a title, tag, photo or text', OK);
-        return;
-      }
-      let savedId: string | undefined;
-      try {
-        savedId = await writeEntry({
-          content,
-          form,
-          uid: uidOf(store.getState),
-          journalId: store.getState().journal,
-          tagIds,
-          attachments: kept.attachments,
-          isOnline,
-        });
-      } catch (err) {
-        Alert.alert('Error', messageOf(err, 'Fail'), OK);
-      }
-      if (savedId && kept.pendingAttachments.length > 0) {
-        // Only this session's files are queued, into the list as stored now: the files found
-        // waiting at opening may have been uploaded meanwhile. They are queued whether the
-        // phone is online now or not; online, the upload run starts at once and links each
-        // upload to the entry.
-        const picked = new Set(now.pickedWaitingIds);
-        try {
-          await queueWaitingFiles(
-            savedId,
-            kept.pendingAttachments.filter((f) => picked.has(f._id)),
-            now.markedToRemoveAttachments,
-          );
-          if (isOnline()) background(dispatch(uploadPendingAttachments()));
-        } catch (err) {
-          Alert.alert('Error', messageOf(err, 'Fail'), OK);
-        }
-      }
-      background(Db.analytics.logEvent(CREATE_ENTRY_EVENT, undefined));
-      close();
+      const goBack = await saveEntry({
+        ...now,
+        content,
+        entryId,
+        form: formValues,
+        getState: store.getState,
+        dispatch,
+        onKept: (kept) => setState((s) => ({ ...s, ...kept, markedToRemoveAttachments: [] })),
+      });
+      if (goBack) close();
     } finally {
       saving.current = false;
     }
