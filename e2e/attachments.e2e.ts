@@ -163,4 +163,72 @@ describeInBrowser('attachments in the browser', () => {
       await close();
     }
   }, 180_000);
+
+  it('records a video that plays in the viewer, and keeps a photo taken offline for later', async () => {
+    const { page, errors, close } = await signInAsDemo();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    page.setDefaultTimeout(0);
+    const title = `Video ${Date.now()}`;
+    try {
+      await page.getByTestId('journal-new-entry').click();
+      await page.getByTestId('entry-title-input').fill(title);
+      await openPicker(page);
+      await page.getByText('Record video', { exact: true }).click();
+      await page.getByTestId('camera-capture').getByTestId('loading-indicator').waitFor({
+        state: 'detached',
+      });
+      await page.getByLabel('Start recording').click();
+      await page.getByTestId('camera-elapsed').getByText('00:02').waitFor();
+      await shot(page, '8-video-recording');
+      await page.getByLabel('Stop recording').click();
+      await page.getByTestId('camera-capture').waitFor({ state: 'detached' });
+      const poster = page.locator('[data-testid^="attachment-poster-"]');
+      await poster.waitFor();
+
+      // Offline, a photo waits on the device as an empty card.
+      await page.context().setOffline(true);
+      await page.getByText('App is offline. Some features disabled.').waitFor();
+      await openPicker(page);
+      await page.getByText('Take photo', { exact: true }).click();
+      await page.getByTestId('camera-capture').getByTestId('loading-indicator').waitFor({
+        state: 'detached',
+      });
+      await page.getByLabel('Take picture').click();
+      await page.locator('[data-testid^="attachment-remove-cache/Photo "]').waitFor();
+      await shot(page, '9-offline-photo');
+      await page.getByTestId('entry-save-button').click();
+      await page.getByTestId('journal-screen').getByText(title).waitFor();
+
+      // Back online, the photo is uploaded and joins the entry.
+      await page.context().setOffline(false);
+      for (;;) {
+        const [stored] = await entriesTitled(title);
+        if (Array.isArray(stored?.data.attachmentIds) && stored.data.attachmentIds.length === 2) {
+          break;
+        }
+        await page.waitForTimeout(200);
+      }
+
+      // The video plays in the viewer's player.
+      await page.getByTestId('journal-screen').getByText(title).click();
+      await page.locator('[data-testid^="attachment-poster-"]').click();
+      const video = page.locator('video');
+      await video.waitFor();
+      await video.evaluate((v: HTMLVideoElement) => v.play());
+      await page.waitForFunction(() => {
+        const v = document.querySelector('video');
+        return v !== null && v.currentTime > 0.5;
+      });
+      await shot(page, '10-video-viewer');
+      expect(dialogs).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().setOffline(false);
+      await close();
+    }
+  }, 180_000);
 });
