@@ -225,4 +225,14 @@ describe('an audio page', () => {
     expect(playbackCalls).toContain('stop');
     expect(screen.queryByTestId('audio-player')).toBeNull();
   });
+
+  it('a recording played to its end plays again from the start', async () => {
+    renderViewer([audio], audio._id);
+    await waitFor(() => expect(playbackCalls).toContain(`load ${audio.url}`));
+    playbackControl.set({ state: 'ended', duration: 4, position: 4 });
+    playbackCalls.length = 0;
+    await act(async () => fireEvent.press(screen.getByLabelText('Play')));
+    expect(playbackCalls).toEqual(['seek 0', 'play']);
+    expect(screen.getByLabelText('Pause')).toBeTruthy();
+  });
 });
