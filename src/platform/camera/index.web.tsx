@@ -4,25 +4,17 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { keepSavedFile } from '../fileTransfer/savedFiles';
+import { recordableType, startRecording, type Recording } from './recording';
 import type { CameraHandle, CameraViewProps } from './types';
 
 export type { CameraHandle, CameraMode, CameraViewProps } from './types';
 
 const CACHE = 'cache';
-/** MediaRecorder hands over data this often, so the size limit is checked while recording. */
-const SLICE_MS = 500;
-
-function videoType(): string {
-  for (const type of ['video/mp4', 'video/webm']) {
-    if (typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(type)) return type;
-  }
-  return '';
-}
 
 export function CameraView({ ref, mode, onReady, style, children, testID }: CameraViewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const stream = useRef<MediaStream | null>(null);
-  const recorder = useRef<MediaRecorder | null>(null);
+  const recording = useRef<Recording | null>(null);
   const readyRef = useRef(onReady);
   useLayoutEffect(() => {
     readyRef.current = onReady;
@@ -72,33 +64,22 @@ export function CameraView({ ref, mode, onReady, style, children, testID }: Came
         keepSavedFile(path, blob);
         return path;
       },
-      recordVideo(maxFileSize) {
+      async recordVideo(maxFileSize) {
         const s = stream.current;
-        if (!s) return Promise.reject(new Error('The camera is not ready'));
-        const type = videoType();
-        const rec = new MediaRecorder(s, type ? { mimeType: type } : undefined);
-        recorder.current = rec;
-        const chunks: Blob[] = [];
-        let size = 0;
-        return new Promise<string>((resolve, reject) => {
-          rec.ondataavailable = (e) => {
-            chunks.push(e.data);
-            size += e.data.size;
-            if (size >= maxFileSize && rec.state === 'recording') rec.stop();
-          };
-          rec.onerror = () => reject(new Error('Recording failed'));
-          rec.onstop = () => {
-            recorder.current = null;
-            const path = `${CACHE}/Video ${Date.now()}.mp4`;
-            keepSavedFile(path, new Blob(chunks, { type: rec.mimeType || 'video/mp4' }));
-            resolve(path);
-          };
-          rec.start(SLICE_MS);
-        });
+        if (!s) throw new Error('The camera is not ready');
+        const run = startRecording(s, recordableType(['video/mp4', 'video/webm']), maxFileSize);
+        recording.current = run;
+        try {
+          const blob = await run.done;
+          const path = `${CACHE}/Video ${Date.now()}.mp4`;
+          keepSavedFile(path, blob);
+          return path;
+        } finally {
+          recording.current = null;
+        }
       },
       stopRecording() {
-        const rec = recorder.current;
-        if (rec && rec.state !== 'inactive') rec.stop();
+        recording.current?.stop();
       },
     }),
     [],
