@@ -29,6 +29,17 @@ const PDF = Buffer.from(
   ].join('\n'),
 );
 
+/** Waits until the element has stopped moving (a sheet has slid in). */
+async function steady(page: Page, locator: import('playwright-core').Locator) {
+  let last = '';
+  for (;;) {
+    const box = JSON.stringify(await locator.boundingBox());
+    if (box === last && box !== 'null') return;
+    last = box;
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Waits until the pager has come to rest with this page's content at the left edge. */
 async function atRest(page: Page, locator: import('playwright-core').Locator) {
   for (;;) {
@@ -72,6 +83,8 @@ describeInBrowser('attachments in the browser', () => {
 
       // A photo from the fake camera, its upload slowed so that its progress shows.
       await openPicker(page);
+      await steady(page, page.getByText('Record audio', { exact: true }));
+      await shot(page, '0-picker-sheet');
       await page.getByText('Take photo', { exact: true }).click();
       await page.getByTestId('camera-capture').waitFor();
       await page.getByTestId('camera-capture').getByTestId('loading-indicator').waitFor({
@@ -181,10 +194,13 @@ describeInBrowser('attachments in the browser', () => {
       await page.getByTestId('camera-capture').getByTestId('loading-indicator').waitFor({
         state: 'detached',
       });
-      await page.getByLabel('Start recording').click();
+      // From the keyboard this time.
+      await page.getByLabel('Start recording').focus();
+      await page.keyboard.press('Enter');
       await page.getByTestId('camera-elapsed').getByText('00:02').waitFor();
       await shot(page, '8-video-recording');
-      await page.getByLabel('Stop recording').click();
+      await page.getByLabel('Stop recording').focus();
+      await page.keyboard.press('Enter');
       await page.getByTestId('camera-capture').waitFor({ state: 'detached' });
       const poster = page.locator('[data-testid^="attachment-poster-"]');
       await poster.waitFor();
