@@ -1,7 +1,7 @@
 // The full-screen audio recorder: records into the cache folder, where recordings stay, and
 // hands the last finished recording to the editor.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Alert } from '../../platform/alert';
 import { fileTransfer } from '../../platform/fileTransfer';
@@ -44,6 +44,19 @@ export function AudioRecorder({ ref, onSaveAttachment, onClose }: AudioRecorderP
   // The last finished recording, or none.
   const filePath = useRef<string | null>(null);
   const starting = useRef(false);
+  const open = useRef(true);
+
+  // Closing while recording (the editor went away) lets the microphone go; the file stays.
+  useEffect(
+    () => () => {
+      open.current = false;
+      if (recording.current) {
+        recording.current = false;
+        recorder.stop().catch(() => undefined);
+      }
+    },
+    [],
+  );
 
   const start = async () => {
     if (starting.current || recording.current) return;
@@ -54,6 +67,11 @@ export function AudioRecorder({ ref, onSaveAttachment, onClose }: AudioRecorderP
       return;
     } finally {
       starting.current = false;
+    }
+    if (!open.current) {
+      // Closed while the recording was starting.
+      recorder.stop().catch(() => undefined);
+      return;
     }
     recording.current = true;
     filePath.current = null;

@@ -249,4 +249,15 @@ describe('AudioRecorder', () => {
     expect(onClose).toHaveBeenCalledTimes(closes);
     expect(onSaveAttachment).not.toHaveBeenCalled();
   });
+
+  it('closing while recording lets the microphone go', async () => {
+    const { unmount } = render(<AudioRecorder onSaveAttachment={jest.fn()} onClose={jest.fn()} />);
+    recordButton();
+    await flush();
+    expect(recorderControl.isRecording()).toBe(true);
+    unmount();
+    await flush();
+    expect(recorderControl.isRecording()).toBe(false);
+    expect(recorderControl.calls().at(-1)).toBe('stop');
+  });
 });
