@@ -147,6 +147,23 @@ describe('the pager', () => {
   });
 });
 
+describe('a video page', () => {
+  it('plays the 800 × 800 rendition prepared at upload', () => {
+    const video: AttachmentRecord = {
+      _id: 'video-1',
+      resourceType: 'video',
+      isAudio: false,
+      publicId: 'u1/clip',
+      format: 'mov',
+      url: 'http://media.test/video/upload/u1/clip.mov',
+    };
+    renderViewer([video], video._id);
+    expect(screen.getByTestId('viewer-video-video-1').props.accessibilityHint).toMatch(
+      /\/video\/upload\/c_limit,f_mp4,fl_attachment,h_800,q_auto:low,w_800\/u1\/clip\.mp4$/,
+    );
+  });
+});
+
 describe('a PDF page', () => {
   it('shows the document from the address that "getFileUrl" gives', async () => {
     renderViewer([pdf], pdf._id);
