@@ -7,7 +7,6 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { BackHandler, Dimensions, ScrollView } from 'react-native';
 import { goBack, navigateTo } from '../../app/navigation/navigateTo';
 import { ENTRY, ENTRY_ATTACHMENTS, TAGS, type EntryParams } from '../../app/navigation/routes';
-import { formActions, type FormValues } from '../../app/store/form';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store/hooks';
 import { Alert } from '../../platform/alert';
 import type { EntryRecord } from '../../services/records';
@@ -21,30 +20,28 @@ import {
 import { background, uidOf } from '../../services/sync/common';
 import { Wrapper } from '../../ui/Wrapper';
 import type { LocalAttachmentFile } from '../attachments/types';
-import { AudioRecorder, type RecorderHandle } from '../capture/AudioRecorder';
-import { CameraCapture, type CaptureHandle } from '../capture/CameraCapture';
+import { AudioRecorder } from '../capture/AudioRecorder';
+import { CameraCapture } from '../capture/CameraCapture';
 import {
   AttachmentPickerSheet,
   type AttachmentPickerSheetHandle,
 } from '../capture/AttachmentPickerSheet';
 import { messageOf } from '../messageOf';
-import type { CameraMode } from '../../platform/camera';
-import { headerActions, permitCapture, type CaptureShown } from './capture';
+import { headerActions } from './capture';
 import { EntryContent } from './EntryContent';
 import { entryHeaderOptions, type RightButtons } from './EntryHeader';
 import {
-  ENTRY_FORM,
   hasUnsavedChanges,
-  initialFormValues,
   itemsForRender,
   loadEntryAttachments,
   tileSize,
   type EditorAttachments,
-  type EntryFormValues,
 } from './operations';
 import { SiblingEntryNavigator } from './SiblingEntryNavigator';
 import { saveEntry } from './saveEntry';
 import { uploadBatch } from './uploadBatch';
+import { useCapture } from './useCapture';
+import { useEntryForm } from './useEntryForm';
 import { selectedTags } from './TagRow';
 
 type Props = {
@@ -102,9 +99,15 @@ export function EntryScreen({ navigation, route }: Props) {
   const saving = useRef(false);
   const scroll = useRef<ScrollView>(null);
   const picker = useRef<AttachmentPickerSheetHandle>(null);
-  const camera = useRef<CaptureHandle>(null);
-  const audioRecorder = useRef<RecorderHandle>(null);
-  const [capture, setCapture] = useState<CaptureShown>(null);
+  const {
+    capture,
+    camera,
+    audioRecorder,
+    handleEnableCamera,
+    handleEnableAudioRecorder,
+    handleDisableCamera,
+    handleDisableAudioRecorder,
+  } = useCapture();
   const cameraIsEnabled = capture?.kind === 'camera';
 
   useLayoutEffect(() => {
@@ -113,26 +116,7 @@ export function EntryScreen({ navigation, route }: Props) {
 
   // ---- the form ----
 
-  const initialValues = initialFormValues(content, lockedForEditing, currentDate);
-  const initialKey = JSON.stringify(initialValues);
-  const initializedWith = useRef<string | null>(null);
-  useEffect(() => {
-    // Read mode follows the entry shown; the other modes keep what was typed.
-    if (initializedWith.current !== null && !previewMode) return;
-    if (initializedWith.current === initialKey) return;
-    initializedWith.current = initialKey;
-    dispatch(formActions.initialize(ENTRY_FORM, JSON.parse(initialKey) as FormValues));
-  }, [dispatch, initialKey, previewMode]);
-  useEffect(
-    () => () => {
-      dispatch(formActions.destroy(ENTRY_FORM));
-    },
-    [dispatch],
-  );
-  const formValues = useCallback(
-    (): EntryFormValues => (store.getState().form[ENTRY_FORM]?.values ?? {}) as EntryFormValues,
-    [store],
-  );
+  const formValues = useEntryForm(content, lockedForEditing, previewMode, currentDate);
 
   // ---- opening: tags and attachments of the entry shown ----
 
@@ -288,23 +272,6 @@ export function EntryScreen({ navigation, route }: Props) {
 
   const handleShowFileSelectMode = useCallback(() => picker.current?.open(), []);
 
-  // ---- the camera and the recorder ----
-
-  const handleEnableCamera = useCallback(async (mode: CameraMode) => {
-    if (await permitCapture()) setCapture({ kind: 'camera', mode });
-  }, []);
-  const handleEnableAudioRecorder = useCallback(async () => {
-    if (await permitCapture()) setCapture({ kind: 'recorder' });
-  }, []);
-  const handleDisableCamera = useCallback(
-    () => setCapture((c) => (c?.kind === 'camera' ? null : c)),
-    [],
-  );
-  const handleDisableAudioRecorder = useCallback(
-    () => setCapture((c) => (c?.kind === 'recorder' ? null : c)),
-    [],
-  );
-
   // ---- saving and deleting ----
 
   const handleSubmit = useCallback(async () => {
@@ -387,7 +354,7 @@ export function EntryScreen({ navigation, route }: Props) {
         remove: () => handlers.current.handleRemoveEntry(),
       }),
     );
-  }, [navigation, onlyRead, rightButtons, cameraIsEnabled, capture]);
+  }, [navigation, onlyRead, rightButtons, cameraIsEnabled, capture, camera, audioRecorder]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
