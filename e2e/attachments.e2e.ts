@@ -106,8 +106,11 @@ describeInBrowser('attachments in the browser', () => {
       await page.getByTestId('recorder-elapsed').getByText('00:02').waitFor();
       await shot(page, '3-recording');
       await page.getByLabel('Stop recording').click();
+      await throttleUploads(page, 2_000);
       await page.getByTestId('entry-save-button').click();
       await page.getByTestId('audio-recorder').waitFor({ state: 'detached' });
+      await page.locator('[data-testid^="attachment-progress-cache/Audio "]').waitFor();
+      await throttleUploads(page, null);
       await page
         .locator('[data-testid^="attachment-name-"]', { hasText: /^Audio \d+\.\w+$/ })
         .waitFor();
@@ -142,9 +145,10 @@ describeInBrowser('attachments in the browser', () => {
       await audioTile.click();
       await page.getByTestId('audio-player').waitFor();
       const duration = page.getByTestId('playback-duration');
+      // The player knows the length once the recording's header has loaded.
+      await duration.filter({ hasText: /^\d\d:\d\d$/ }).waitFor();
       await page.getByLabel('Play', { exact: true }).click();
       await page.getByLabel('Pause', { exact: true }).waitFor();
-      await duration.filter({ hasText: /^\d\d:\d\d$/ }).waitFor();
       const total = await duration.innerText();
       await page
         .getByTestId('playback-position')

@@ -39,7 +39,9 @@ export function Pager({
 
   useImperativeHandle(ref, (): PagerHandle => ({
     setPage(index) {
-      scroll.current?.scrollTo({ x: index * width, animated: true });
+      // At once: a smooth scroll overtaken by the next press can come to rest on the page in
+      // between, which the settle step would then take for a swipe.
+      scroll.current?.scrollTo({ x: index * width, animated: false });
       select(index);
     },
   }));
