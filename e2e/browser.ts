@@ -29,6 +29,9 @@ export async function openApp(path = ''): Promise<AppPage> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      // Capture tests record from Chromium's own test pattern and tone, without a prompt.
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
     ],
   });
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });

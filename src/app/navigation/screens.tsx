@@ -1,7 +1,6 @@
 // Every screen of the navigation tree, by name. A screen's own work replaces its entry here.
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import type { ComponentType } from 'react';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { DrawerPanel } from '../drawer/DrawerPanel';
 import { StartupScreen } from '../StartupScreen';
 import { LoginScreen } from '../../account/login';
@@ -13,6 +12,7 @@ import {
 } from '../../account';
 import { EntryScreen } from '../../journal/entry';
 import { HomeScreen } from '../../journal/list/HomeScreen';
+import { EntryAttachmentsScreen } from '../../journal/viewer';
 import { TagsScreen } from '../../tags/TagsScreen';
 import { AlertsScreen, NotificationSettingsScreen } from '../../notifications';
 import {
@@ -45,7 +45,7 @@ export const screens: Record<ScreenName, ComponentType<any>> = {
   LoginScreen,
   HomeScreen,
   EntryScreen,
-  EntryAttachmentsScreen: PlaceholderScreen,
+  EntryAttachmentsScreen,
   TagsScreen,
   BaseWebView,
   MessageInboxScreen,

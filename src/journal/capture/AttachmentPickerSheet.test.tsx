@@ -18,9 +18,18 @@ beforeEach(() => {
 function renderSheet() {
   const ref = createRef<AttachmentPickerSheetHandle>();
   const onSaveAttachment = jest.fn();
-  render(<AttachmentPickerSheet ref={ref} onSaveAttachment={onSaveAttachment} />);
+  const onEnableCamera = jest.fn();
+  const onEnableAudioRecorder = jest.fn();
+  render(
+    <AttachmentPickerSheet
+      ref={ref}
+      onSaveAttachment={onSaveAttachment}
+      onEnableCamera={onEnableCamera}
+      onEnableAudioRecorder={onEnableAudioRecorder}
+    />,
+  );
   act(() => ref.current!.open());
-  return { ref, onSaveAttachment };
+  return { ref, onSaveAttachment, onEnableCamera, onEnableAudioRecorder };
 }
 
 const doc = { uri: 'file:///cache/a.png', name: 'a.png', mimeType: 'image/png' };
@@ -35,6 +44,21 @@ describe('AttachmentPickerSheet', () => {
     rows.forEach((row, i) => expect(within(row).getByText(labels[i]!)).toBeTruthy());
     act(() => ref.current!.close());
     await waitFor(() => expect(screen.queryByTestId('attachment-picker-sheet')).toBeNull());
+  });
+
+  it('offers the capture rows after the pick rows; they start the camera or the recorder and leave the sheet open', () => {
+    const { onEnableCamera, onEnableAudioRecorder } = renderSheet();
+    const rows = screen.getAllByTestId(/^capture-/);
+    const labels = ['Take photo', 'Record video', 'Record audio'];
+    expect(rows).toHaveLength(labels.length);
+    rows.forEach((row, i) => expect(within(row).getByText(labels[i]!)).toBeTruthy());
+    fireEvent.press(screen.getByText('Take photo'));
+    fireEvent.press(screen.getByText('Record video'));
+    fireEvent.press(screen.getByText('Record audio'));
+    expect(onEnableCamera.mock.calls).toEqual([['photo'], ['video']]);
+    expect(onEnableAudioRecorder).toHaveBeenCalledTimes(1);
+    expect(documentPickerControl.picks()).toEqual([]);
+    expect(screen.getByTestId('attachment-picker-sheet')).toBeTruthy();
   });
 
   it.each(PICK_ROWS.map((r) => [r.label, r.kind] as const))(

@@ -1,9 +1,11 @@
-// The bottom sheet from which the client picks photos, videos, audio files or any file.
+// The bottom sheet from which the client picks photos, videos, audio files or any file, or
+// starts the camera or the recorder.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useImperativeHandle, useRef, type ComponentProps, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Alert } from '../../platform/alert';
 import { BottomSheet, type BottomSheetHandle } from '../../platform/bottomSheet';
+import type { CameraMode } from '../../platform/camera';
 import { documentPicker, type DocumentKind } from '../../platform/documentPicker';
 import { colors } from '../../ui/colors';
 import type { LocalAttachmentFile } from '../attachments/types';
@@ -22,6 +24,9 @@ export interface AttachmentPickerSheetProps {
   ref?: Ref<AttachmentPickerSheetHandle>;
   /** Receives the picked files; the receiver closes the sheet. */
   onSaveAttachment: (files: LocalAttachmentFile[]) => void;
+  /** The editor replaces its area with the camera; the sheet stays as it is. */
+  onEnableCamera: (mode: CameraMode) => void;
+  onEnableAudioRecorder: () => void;
 }
 
 type IconName = ComponentProps<typeof FontAwesome>['name'];
@@ -33,7 +38,22 @@ export const PICK_ROWS: ReadonlyArray<{ label: string; kind: DocumentKind; icon:
   { label: 'File', kind: 'any', icon: 'file-o' },
 ];
 
-export function AttachmentPickerSheet({ ref, onSaveAttachment }: AttachmentPickerSheetProps) {
+export const CAPTURE_ROWS: ReadonlyArray<{
+  label: string;
+  mode: CameraMode | 'audio';
+  icon: IconName;
+}> = [
+  { label: 'Take photo', mode: 'photo', icon: 'camera' },
+  { label: 'Record video', mode: 'video', icon: 'video-camera' },
+  { label: 'Record audio', mode: 'audio', icon: 'microphone' },
+];
+
+export function AttachmentPickerSheet({
+  ref,
+  onSaveAttachment,
+  onEnableCamera,
+  onEnableAudioRecorder,
+}: AttachmentPickerSheetProps) {
   const sheet = useRef<BottomSheetHandle>(null);
   const picking = useRef(false);
 
@@ -87,6 +107,23 @@ export function AttachmentPickerSheet({ ref, onSaveAttachment }: AttachmentPicke
             <Text style={styles.label}>{row.label}</Text>
           </Pressable>
         ))}
+        <View style={styles.divider} />
+        {CAPTURE_ROWS.map((row) => (
+          <Pressable
+            key={row.mode}
+            onPress={() =>
+              row.mode === 'audio' ? onEnableAudioRecorder() : onEnableCamera(row.mode)
+            }
+            style={styles.row}
+            accessibilityRole="button"
+            testID={`capture-${row.mode}`}
+          >
+            <View style={styles.icon}>
+              <FontAwesome name={row.icon} size={24} color={colors.darkGray} />
+            </View>
+            <Text style={styles.label}>{row.label}</Text>
+          </Pressable>
+        ))}
       </View>
     </BottomSheet>
   );
@@ -94,7 +131,8 @@ export function AttachmentPickerSheet({ ref, onSaveAttachment }: AttachmentPicke
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, minWidth: 200 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, minWidth: 200 },
   icon: { width: 40, alignItems: 'center' },
   label: { fontSize: 14, color: colors.darkGray, marginLeft: 10 },
+  divider: { height: 1, backgroundColor: colors.gray1, marginVertical: 4 },
 });

@@ -2,9 +2,25 @@
 import Svg, { Circle } from 'react-native-svg';
 import { colors } from '../../ui/colors';
 
-type Props = { progress: number; size?: number; thickness?: number; testID?: string };
+type Props = {
+  progress: number;
+  size?: number;
+  thickness?: number;
+  /** The filled part; green by default. */
+  color?: string;
+  /** The part still to fill; white by default. */
+  trackColor?: string;
+  testID?: string;
+};
 
-export function ProgressCircle({ progress, size = 40, thickness = 4, testID }: Props) {
+export function ProgressCircle({
+  progress,
+  size = 40,
+  thickness = 4,
+  color = colors.green,
+  trackColor = colors.white,
+  testID,
+}: Props) {
   const fraction = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
   const radius = (size - thickness) / 2;
   const length = 2 * Math.PI * radius;
@@ -14,7 +30,7 @@ export function ProgressCircle({ progress, size = 40, thickness = 4, testID }: P
         cx={size / 2}
         cy={size / 2}
         r={radius}
-        stroke={colors.white}
+        stroke={trackColor}
         strokeWidth={thickness}
         fill="none"
       />
@@ -22,7 +38,7 @@ export function ProgressCircle({ progress, size = 40, thickness = 4, testID }: P
         cx={size / 2}
         cy={size / 2}
         r={radius}
-        stroke={colors.green}
+        stroke={color}
         strokeWidth={thickness}
         fill="none"
         strokeDasharray={`${length} ${length}`}

@@ -1,7 +1,7 @@
 // The browser: the picker gives blob: or data: addresses, read back with fetch; uploads go by
 // XHR for upload progress; downloads are read as a stream for progress and then saved through
 // an anchor into the browser's download folder.
-import { keepSavedFile } from './savedFiles';
+import { keepSavedFile, savedFile } from './savedFiles';
 import { isFilePart, type FileTransfer, type TransferProgress, type UploadAnswer } from './types';
 
 export type {
@@ -16,6 +16,9 @@ const DOWNLOADS = 'downloads';
 const CACHE = 'cache';
 
 async function readBlob(uri: string): Promise<Blob> {
+  // The page's own captures and recordings are kept by path, not behind an address.
+  const kept = savedFile(uri);
+  if (kept) return kept;
   const response = await fetch(uri);
   if (!response.ok) throw new Error(`Cannot read ${uri}`);
   return response.blob();
@@ -95,6 +98,7 @@ export const fileTransfer = {
   },
 
   async exists(uri) {
+    if (savedFile(uri)) return true;
     try {
       const response = await fetch(uri);
       await response.body?.cancel();

@@ -1,6 +1,7 @@
-// The browser has no file system the page can read back: files that a download saved are kept
-// here, by the path the download was given, so that sharing can hand them on.
-const MAX_KEPT = 5;
+// The browser has no file system the page can read back: files that a download saved, and the
+// page's own camera captures and recordings, are kept here by path, so that sharing and uploads
+// can read them back. A capture waiting for the network is among the newest, so the oldest go.
+const MAX_KEPT = 20;
 const saved = new Map<string, Blob>();
 
 export function keepSavedFile(path: string, file: Blob): void {

@@ -1,20 +1,21 @@
 // Android: the community slider on the platform's own seek bar.
-import Slider from '@react-native-community/slider';
+import CommunitySlider from '@react-native-community/slider';
 import type { SliderProps, SliderView } from './types';
 
 export type { SliderProps, SliderView } from './types';
 
-export const ValueSlider = function ValueSlider(props: SliderProps) {
+export const Slider = function Slider(props: SliderProps) {
   return (
-    <Slider
+    <CommunitySlider
       value={props.value}
       minimumValue={props.minimumValue}
       maximumValue={props.maximumValue}
-      step={props.step}
+      step={props.step ?? 0}
+      disabled={props.disabled}
       onValueChange={props.onValueChange}
       onSlidingComplete={props.onSlidingComplete}
       minimumTrackTintColor={props.color}
-      maximumTrackTintColor={props.color}
+      maximumTrackTintColor={props.trackColor ?? props.color}
       thumbTintColor={props.color}
       accessibilityLabel={props.accessibilityLabel}
       style={props.style}

@@ -5,13 +5,17 @@ export interface SliderProps {
   value: number;
   minimumValue: number;
   maximumValue: number;
-  step: number;
+  /** The distance between values; without it the thumb rests anywhere. */
+  step?: number;
+  disabled?: boolean;
   /** While the thumb moves. */
-  onValueChange(value: number): void;
-  /** When the thumb is released. */
-  onSlidingComplete?(value: number): void;
-  /** Track and thumb colour. */
-  color: string;
+  onValueChange?: (value: number) => void;
+  /** Where the client let go. */
+  onSlidingComplete?: (value: number) => void;
+  /** The filled part of the track and the thumb. */
+  color?: string;
+  /** The empty part of the track (the filled colour when not given). */
+  trackColor?: string;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { connectModal } from '../../app/store/modal';
-import { ValueSlider } from '../../platform/slider';
+import { Slider } from '../../platform/slider';
 import { colors } from '../../ui/colors';
 import { ProgressButton } from '../../ui/controls/ProgressButton';
 import { getSurveyConfigByType, sliderMarks, SURVEY_TYPES, type SliderConfig } from '../catalogue';
@@ -20,7 +20,7 @@ function Scale({ config, onSubmit }: { config: SliderConfig; onSubmit: (v: numbe
         <Text style={styles.current} accessibilityLiveRegion="polite">
           {markOf(answer)}
         </Text>
-        <ValueSlider
+        <Slider
           value={answer}
           minimumValue={config.min}
           maximumValue={config.max}
