@@ -20,7 +20,10 @@ import { Persistence } from './persistence';
 import { PreciseDate, fromFields, setWrite, special, toValue, updateWrite } from './plain';
 import { compileQuery, runQuery } from './query';
 import { startRest } from './rest';
-import { Engine, type Caller } from './rpc';
+import { Engine } from './rpc';
+import { FirestoreAccess } from '../rules/firestoreAccess';
+import type { RulesTable } from '../rules/engine';
+import { APP_RULES } from '../rules/table';
 import { Store, type StoredDoc } from './store';
 import { startWebChannel } from './webchannel';
 
@@ -83,15 +86,31 @@ function plainDoc(db: string, d: StoredDoc): PlainDoc {
   };
 }
 
+export interface FirestoreDeps {
+  auth: Pick<AuthService, 'verifyIdToken'>;
+  /** The client rules; the app's table unless given ('open' only for tests of the transports). */
+  rules?: RulesTable | 'open';
+  /** The professional a client is assigned to, for rules on messages. */
+  professionalOf?(uid: string): string | null;
+}
+
 export async function startFirestore(
   ctx: ServiceContext,
-  deps: { auth: Pick<AuthService, 'verifyIdToken'> },
+  deps: FirestoreDeps,
 ): Promise<FirestoreService> {
   const { settings } = ctx;
   const db = databaseName(settings.projectId);
   const store = new Store();
-  const engine = new Engine(store);
-  const hub = new ListenHub(store, ctx.log);
+  const access = new FirestoreAccess({
+    verifier: deps.auth,
+    apiKey: settings.firebaseApiKey,
+    rules: deps.rules ?? APP_RULES,
+    read: (database, path) => store.get(database, path),
+    professionalOf: deps.professionalOf,
+    log: ctx.log,
+  });
+  const engine = new Engine(store, access);
+  const hub = new ListenHub(store, ctx.log, access);
 
   if (settings.dataDir) {
     const persistence = new Persistence(settings.dataDir, store, ctx.log);
@@ -100,16 +119,7 @@ export async function startFirestore(
     ctx.onClose(() => persistence.save());
   }
 
-  /** The caller behind an "Authorization: Bearer <ID token>" header; anonymous when unverifiable. */
-  const identify = (authorization: string | undefined): Caller => {
-    const m = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
-    if (!m) return { uid: null };
-    try {
-      return { uid: deps.auth.verifyIdToken(m[1]!)?.uid ?? null };
-    } catch {
-      return { uid: null };
-    }
-  };
+  const identify = access.identify.bind(access);
 
   // Change callbacks: queued, so that a callback's own writes wait for the current round.
   const callbacks = new Set<(c: DocChange) => void>();

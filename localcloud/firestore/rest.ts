@@ -5,12 +5,14 @@ import { HttpError, type Reply, type Request, type Router } from '../core/http';
 import { asFirestoreError, invalid } from './errors';
 import { documentName } from './names';
 import type { Caller, Engine } from './rpc';
+import type { RequestCredentials } from '../rules/firestoreAccess';
 import { jsonReplacer } from './values';
 
 export interface RestOptions {
   router: Router;
   engine: Engine;
-  identify(authorization: string | undefined): Caller;
+  /** Throws a FirestoreError for credentials that must be refused. */
+  identify(credentials: RequestCredentials): Caller;
 }
 
 const ACTION = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents(\/.*)?:([A-Za-z]+)$/;
@@ -41,7 +43,13 @@ async function bodyOf(req: Request): Promise<Record<string, unknown>> {
 
 export function startRest(opts: RestOptions): void {
   const { engine } = opts;
-  const callerOf = (req: Request) => opts.identify(req.headers.authorization);
+  const callerOf = (req: Request) => {
+    const key = req.headers['x-goog-api-key'];
+    return opts.identify({
+      authorization: req.headers.authorization,
+      apiKey: req.url.searchParams.get('key') ?? (typeof key === 'string' ? key : null),
+    });
+  };
 
   const guarded = (fn: (req: Request) => Promise<unknown>) => async (req: Request) => {
     try {
@@ -65,24 +73,25 @@ export function startRest(opts: RestOptions): void {
       const db = decode(m[1]!);
       const sub = m[2] ? decode(m[2]) : '';
       const parent = `${db}/documents${sub}`;
+      const caller = callerOf(req);
       const body = await bodyOf(req);
       switch (m[3]) {
         case 'commit':
-          return engine.commit({ database: db, ...body }, callerOf(req));
+          return engine.commit({ database: db, ...body }, caller);
         case 'batchGet':
-          return engine.batchGet({ database: db, ...body });
+          return engine.batchGet({ database: db, ...body }, caller);
         case 'beginTransaction':
           return engine.beginTransaction({ database: db, ...body });
         case 'rollback':
           return engine.rollback({ database: db, ...body });
         case 'runQuery':
-          return engine.runQuery({ ...body, parent });
+          return engine.runQuery({ ...body, parent }, caller);
         case 'runAggregationQuery':
-          return engine.runAggregationQuery({ ...body, parent });
+          return engine.runAggregationQuery({ ...body, parent }, caller);
         case 'listCollectionIds':
-          return engine.listCollectionIds({ ...body, parent });
+          return engine.listCollectionIds({ ...body, parent }, caller);
         case 'batchWrite':
-          return engine.batchWrite({ database: db, ...body }, callerOf(req));
+          return engine.batchWrite({ database: db, ...body }, caller);
         default:
           throw invalid(`Unknown method "${m[3]}"`);
       }
@@ -98,24 +107,28 @@ export function startRest(opts: RestOptions): void {
       const segments = path.split('/');
       const mask = req.url.searchParams.getAll('mask.fieldPaths');
       const maskPart = mask.length ? { mask: { fieldPaths: mask } } : {};
+      const caller = callerOf(req);
       if (method === 'GET') {
         if (segments.length % 2 === 1) {
           const parentPath = segments.slice(0, -1).join('/');
-          return engine.listDocuments({
-            parent: parentPath ? `${db}/documents/${parentPath}` : `${db}/documents`,
-            collectionId: segments[segments.length - 1],
-            pageSize: Number(req.url.searchParams.get('pageSize') ?? 0),
-            pageToken: req.url.searchParams.get('pageToken') ?? '',
-            ...maskPart,
-          });
+          return engine.listDocuments(
+            {
+              parent: parentPath ? `${db}/documents/${parentPath}` : `${db}/documents`,
+              collectionId: segments[segments.length - 1],
+              pageSize: Number(req.url.searchParams.get('pageSize') ?? 0),
+              pageToken: req.url.searchParams.get('pageToken') ?? '',
+              ...maskPart,
+            },
+            caller,
+          );
         }
-        return engine.getDocument({ name, ...maskPart });
+        return engine.getDocument({ name, ...maskPart }, caller);
       }
       if (method === 'DELETE') {
         const exists = req.url.searchParams.get('currentDocument.exists');
         return engine.deleteDocument(
           { name, ...(exists !== null ? { currentDocument: { exists: exists === 'true' } } : {}) },
-          callerOf(req),
+          caller,
         );
       }
       const body = await bodyOf(req);
@@ -126,7 +139,7 @@ export function startRest(opts: RestOptions): void {
           ...(updateMask.length ? { updateMask: { fieldPaths: updateMask } } : {}),
           ...maskPart,
         },
-        callerOf(req),
+        caller,
       );
     });
   opts.router.get(DOCUMENT, docRoute('GET'));

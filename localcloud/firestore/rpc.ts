@@ -1,6 +1,7 @@
 // The Firestore RPCs in proto3 JSON, shared by the gRPC and the REST transports, and the
 // Write stream's session logic, shared by gRPC and WebChannel.
 import crypto from 'node:crypto';
+import type { FirestoreAccess } from '../rules/firestoreAccess';
 import { FirestoreError, asFirestoreError, invalid } from './errors';
 import { documentJson, type DocumentJson } from './documents';
 import { checkDatabase, documentName, parseDocumentName, parseParent, comparePaths } from './names';
@@ -44,7 +45,11 @@ export class Engine {
   private failure: FirestoreError | null = null;
   private readonly transactions = new Map<string, { db: string; readOnly: boolean }>();
 
-  constructor(readonly store: Store) {}
+  constructor(
+    readonly store: Store,
+    /** The rules every client request passes; absent in tests of the transports alone. */
+    readonly access?: FirestoreAccess,
+  ) {}
 
   /** The next client commit (or write batch) fails with this error. */
   failNextWrite(err: FirestoreError): void {
@@ -62,7 +67,7 @@ export class Engine {
       this.failure = null;
       throw f;
     }
-    return this.store.commit(db, writes, caller.uid);
+    return this.store.commit(db, writes, caller.uid, this.access?.commitCheck(caller, db));
   }
 
   private newTransaction(db: string, options: unknown): string {
@@ -116,7 +121,7 @@ export class Engine {
     return {};
   }
 
-  batchGet(raw: unknown): Message[] {
+  batchGet(raw: unknown, caller: Caller): Message[] {
     const req = obj(raw, 'BatchGetDocumentsRequest');
     const db = checkDatabase(req.database);
     const names = req.documents ?? [];
@@ -127,6 +132,7 @@ export class Engine {
       return p.path;
     });
     const mask = maskOf(req.mask);
+    for (const path of paths) this.access?.checkGet(caller, db, path, this.store.get(db, path));
     this.useTransaction(db, req.transaction);
     const tx = req.newTransaction ? this.newTransaction(db, req.newTransaction) : null;
     const readTime = this.readTime();
@@ -143,10 +149,11 @@ export class Engine {
     return out;
   }
 
-  runQuery(raw: unknown): Message[] {
+  runQuery(raw: unknown, caller: Caller): Message[] {
     const req = obj(raw, 'RunQueryRequest');
     const parent = parseParent(req.parent);
     const q = compileQuery(parent.db, parent.path, req.structuredQuery);
+    this.access?.checkQuery(caller, parent.db, parent.path, req.structuredQuery);
     this.useTransaction(parent.db, req.transaction);
     const tx = req.newTransaction ? this.newTransaction(parent.db, req.newTransaction) : null;
     const readTime = this.readTime();
@@ -160,11 +167,12 @@ export class Engine {
     return out;
   }
 
-  runAggregationQuery(raw: unknown): Message[] {
+  runAggregationQuery(raw: unknown, caller: Caller): Message[] {
     const req = obj(raw, 'RunAggregationQueryRequest');
     const parent = parseParent(req.parent);
     const agg = obj(req.structuredAggregationQuery, 'structuredAggregationQuery');
     const q = compileQuery(parent.db, parent.path, agg.structuredQuery);
+    this.access?.checkQuery(caller, parent.db, parent.path, agg.structuredQuery);
     const aggregations = agg.aggregations ?? [];
     if (!Array.isArray(aggregations) || aggregations.length === 0)
       throw invalid('Missing aggregations');
@@ -207,21 +215,26 @@ export class Engine {
     ];
   }
 
-  getDocument(raw: unknown): DocumentJson {
+  getDocument(raw: unknown, caller: Caller): DocumentJson {
     const req = obj(raw, 'GetDocumentRequest');
     const { db, path } = parseDocumentName(req.name);
     this.useTransaction(db, req.transaction);
     const d = this.store.get(db, path);
+    this.access?.checkGet(caller, db, path, d);
     if (!d) throw new FirestoreError('NOT_FOUND', `Document "${documentName(db, path)}" not found`);
     return documentJson(db, d, maskOf(req.mask));
   }
 
-  listDocuments(raw: unknown): { documents: DocumentJson[]; nextPageToken?: string } {
+  listDocuments(
+    raw: unknown,
+    caller: Caller,
+  ): { documents: DocumentJson[]; nextPageToken?: string } {
     const req = obj(raw, 'ListDocumentsRequest');
     const parent = parseParent(req.parent);
     const cid = req.collectionId;
     if (typeof cid !== 'string' || cid === '' || cid.includes('/'))
       throw invalid('Invalid collection id');
+    this.access?.checkList(caller, parent.db, parent.path, cid);
     const size =
       req.pageSize === undefined || req.pageSize === null || req.pageSize === 0
         ? 300
@@ -244,9 +257,10 @@ export class Engine {
     return out;
   }
 
-  listCollectionIds(raw: unknown): { collectionIds: string[] } {
+  listCollectionIds(raw: unknown, caller: Caller): { collectionIds: string[] } {
     const req = obj(raw, 'ListCollectionIdsRequest');
     const parent = parseParent(req.parent);
+    this.access?.checkServiceOnly(caller, 'Listing collection ids');
     return { collectionIds: this.store.collectionIds(parent.db, parent.path) };
   }
 

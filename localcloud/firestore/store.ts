@@ -259,7 +259,13 @@ export class Store {
    * Applies writes (proto3 JSON `Write` messages) atomically. Throws a FirestoreError and
    * changes nothing when any write is malformed or any precondition fails.
    */
-  commit(db: string, writes: unknown, actor?: string | null): CommitResultJson {
+  commit(
+    db: string,
+    writes: unknown,
+    actor?: string | null,
+    /** Sees every written document's state before and after; throws to refuse the commit. */
+    check?: (changes: ChangeRecord[], readAfter: (path: string) => StoredDoc | null) => void,
+  ): CommitResultJson {
     checkDatabase(db);
     if (writes !== undefined && !Array.isArray(writes)) throw invalid('writes must be a list');
     const ops = (writes ?? []).map((w) => parseWrite(db, w));
@@ -316,6 +322,10 @@ export class Store {
       });
     }
 
+    check?.(
+      [...working].map(([path, after]) => ({ path, before: database.get(path), after })),
+      current,
+    );
     const changes: ChangeRecord[] = [];
     for (const [path, after] of working) {
       const before = database.get(path);

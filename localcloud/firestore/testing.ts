@@ -9,6 +9,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import type { AuthService } from '../auth';
+import type { RulesTable } from '../rules/engine';
 import type { Router } from '../core/http';
 import { startTestContext } from '../core/testing';
 import { startFirestore, type FirestoreService } from './index';
@@ -21,6 +22,7 @@ export interface TestFirestore {
   host: string;
   grpcPort: number;
   projectId: string;
+  apiKey: string;
   /** Everything the service logged. */
   logs: string[];
   close(): Promise<void>;
@@ -33,6 +35,8 @@ export interface TestFirestoreOptions {
   grpcPort?: number;
   /** Defaults to a verifier that knows no token (every caller is anonymous). */
   auth?: Pick<AuthService, 'verifyIdToken'>;
+  /** 'open' (the default here) lets every client do everything: tests of the protocols. */
+  rules?: RulesTable | 'open';
 }
 
 export async function startTestFirestore(
@@ -46,6 +50,7 @@ export async function startTestFirestore(
   try {
     const service = await startFirestore(test.ctx, {
       auth: options.auth ?? { verifyIdToken: () => null },
+      rules: options.rules ?? 'open',
     });
     const { router, baseUrl, settings, logs, close } = test;
     return {
@@ -55,6 +60,7 @@ export async function startTestFirestore(
       host: settings.host,
       grpcPort: service.grpcPort,
       projectId: settings.projectId,
+      apiKey: settings.firebaseApiKey,
       logs,
       close,
     };
@@ -76,10 +82,11 @@ export function connectNodeClient(target: {
   host: string;
   grpcPort: number;
   projectId: string;
+  apiKey: string;
 }): NodeClient {
   setLogLevel('silent');
   const app = initializeApp(
-    { projectId: target.projectId, apiKey: 'x' },
+    { projectId: target.projectId, apiKey: target.apiKey },
     `test-client-${process.pid}-${++clientCount}`,
   );
   const db = getFirestore(app);
