@@ -275,9 +275,17 @@ export class Store {
     const current = (path: string) => (working.has(path) ? working.get(path)! : database.get(path));
     const writeResults: WriteResultJson[] = [];
 
+    // With rules to apply, a failed precondition is reported only once the rules allow the
+    // write, so a caller without access cannot learn whether someone else's document exists.
+    let failed: unknown = null;
     for (const op of ops) {
       const cur = current(op.path);
-      checkPrecondition(db, op, cur);
+      try {
+        checkPrecondition(db, op, cur);
+      } catch (err) {
+        if (!check) throw err;
+        failed ??= err;
+      }
       if (op.kind === 'verify') {
         writeResults.push(cur ? { updateTime: timestampFromMicros(cur.updateTime) } : {});
         continue;
@@ -326,6 +334,7 @@ export class Store {
       [...working].map(([path, after]) => ({ path, before: database.get(path), after })),
       current,
     );
+    if (failed) throw failed;
     const changes: ChangeRecord[] = [];
     for (const [path, after] of working) {
       const before = database.get(path);

@@ -28,6 +28,8 @@ export interface Door {
   get?(who: Credentials, path: string): Promise<Outcome>;
   /** A query of a top-level collection, with `field == value` when given. */
   query?(who: Credentials, collection: string, where: [string, unknown] | null): Promise<Outcome>;
+  /** A structured query as the SDK sends it, on the root. */
+  structured?(who: Credentials, structuredQuery: Record<string, unknown>): Promise<Outcome>;
   commit?(who: Credentials, writes: Write[]): Promise<Outcome>;
 }
 
@@ -182,6 +184,8 @@ export function grpcDoors(target: Target): { unary: Door; listen: Door; close():
           parent: `${db}/documents`,
           structuredQuery: structuredQuery(db, collection, where),
         }),
+      structured: (who, sq) =>
+        streamed('RunQuery', who, { parent: `${db}/documents`, structuredQuery: sq }),
       commit: (who, writes) => unary('Commit', who, { database: db, writes }),
     },
     listen: {
@@ -194,6 +198,8 @@ export function grpcDoors(target: Target): { unary: Door; listen: Door; close():
             structuredQuery: structuredQuery(db, collection, where),
           },
         }),
+      structured: (who, sq) =>
+        listen(who, { query: { parent: `${db}/documents`, structuredQuery: sq } }),
     },
     close: () => client.close(),
   };
@@ -222,6 +228,7 @@ export function restDoor(target: Target): Door {
     get: (who, path) => call(who, `${base}/${path}`),
     query: (who, collection, where) =>
       call(who, `${base}:runQuery`, { structuredQuery: structuredQuery(db, collection, where) }),
+    structured: (who, sq) => call(who, `${base}:runQuery`, { structuredQuery: sq }),
     commit: (who, writes) => call(who, `${base}:commit`, { writes }),
   };
 }
@@ -365,6 +372,8 @@ export function webChannelDoors(target: Target): { write: Door; listen: Door } {
             structuredQuery: structuredQuery(db, collection, where),
           },
         }),
+      structured: (who, sq) =>
+        listen(who, { query: { parent: `${db}/documents`, structuredQuery: sq } }),
     },
   };
 }
