@@ -43,7 +43,7 @@ beforeAll(async () => {
     resourceType: 'file',
     publicId: 'users/bob/0c1d-private.pdf',
   });
-  for (const [id, secureUrl] of [
+  for (const [id, secureUrl] of <Array<[string, string]>>[
     ['script1', 'javascript:alert(1)'],
     ['local1', 'file:///etc/passwd'],
     ['data1', 'data:text/html,<b>x</b>'],
