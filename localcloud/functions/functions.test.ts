@@ -43,11 +43,12 @@ beforeAll(async () => {
     resourceType: 'file',
     publicId: 'users/bob/0c1d-private.pdf',
   });
-  for (const [id, secureUrl] of <Array<[string, string]>>[
+  const addresses: Array<[string, string]> = [
     ['script1', 'javascript:alert(1)'],
     ['local1', 'file:///etc/passwd'],
     ['data1', 'data:text/html,<b>x</b>'],
-  ]) {
+  ];
+  for (const [id, secureUrl] of addresses) {
     cloud.docs.set(`attachments/${id}`, { clientId: 'alice', resourceType: 'image', secureUrl });
   }
 });
