@@ -63,6 +63,8 @@ export interface FirestoreService {
   controls: {
     /** path -> data, written as the service in one commit. */
     seed(docs: Record<string, PlainData>): void;
+    /** Writes in one commit that the service side sees as made by that client (no rules apply). */
+    writeAs(uid: string, writes: ServiceWrite[]): void;
     /** Closes every open Listen/Write stream (gRPC and WebChannel); clients reconnect and resume. */
     dropStreams(): void;
     /** The next client commit or write batch fails with that status, e.g. "PERMISSION_DENIED". */
@@ -248,6 +250,7 @@ export async function startFirestore(
           Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data })),
         );
       },
+      writeAs: commitAs,
       dropStreams,
       failNextWrite,
       reset,

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
-import type { ServiceContext } from '../core/context';
+import type { DocChange, ServiceContext } from '../core/context';
 import { HttpError } from '../core/http';
 import { badRequest, objectBody } from '../core/validate';
 import type { FirestoreService } from '../firestore';
@@ -38,8 +38,13 @@ export interface PushService {
   createToken(): string;
   /** Forgets the token and closes its streams; false when it was unknown. */
   deleteToken(token: string): boolean;
-  /** Sends to every token in secureUsers/<uid>.deviceTokens; resolves with how many had an open stream. */
+  /**
+   * Sends to the tokens in secureUsers/<uid>.deviceTokens that are bound to that user; resolves
+   * with how many had an open stream.
+   */
   sendToUser(uid: string, message: PushMessage): Promise<number>;
+  /** The user a token is bound to: the last one who put it into their own token list. */
+  boundUser(token: string): string | null;
   sendToToken(token: string, message: PushMessage): TokenDelivery;
   /** Ends every open stream (clients reconnect); for tests. Gives how many were open. */
   dropStreams(): number;
@@ -64,6 +69,8 @@ interface Stream {
 }
 
 interface TokenEntry {
+  /** The user who registered the token last, or null while nobody has. */
+  uid: string | null;
   createdAt: number;
   lastSeen: number;
   streams: Set<Stream>;
@@ -115,10 +122,15 @@ export async function startPush(
     try {
       const saved = JSON.parse(fs.readFileSync(file, 'utf8')) as { tokens?: unknown };
       if (!Array.isArray(saved.tokens)) throw new Error('no token list');
-      for (const t of saved.tokens as Array<{ token?: unknown; createdAt?: unknown }>) {
+      for (const t of saved.tokens as Array<{
+        token?: unknown;
+        createdAt?: unknown;
+        uid?: unknown;
+      }>) {
         if (typeof t?.token !== 'string' || !TOKEN_PATTERN.test(t.token)) continue;
         const createdAt = typeof t.createdAt === 'number' ? t.createdAt : Date.now();
-        map.set(t.token, { createdAt, lastSeen: createdAt, streams: new Set(), queue: [] });
+        const uid = typeof t.uid === 'string' && t.uid !== '' ? t.uid : null;
+        map.set(t.token, { uid, createdAt, lastSeen: createdAt, streams: new Set(), queue: [] });
       }
     } catch (err) {
       // Keep the unreadable file aside rather than overwrite it.
@@ -137,7 +149,7 @@ export async function startPush(
     if (!file) return;
     try {
       fs.mkdirSync(path.dirname(file), { recursive: true });
-      const list = [...tokens].map(([token, e]) => ({ token, createdAt: e.createdAt }));
+      const list = [...tokens].map(([token, e]) => ({ token, createdAt: e.createdAt, uid: e.uid }));
       const tmp = `${file}.tmp`;
       fs.writeFileSync(tmp, JSON.stringify({ tokens: list }));
       fs.renameSync(tmp, file);
@@ -150,7 +162,7 @@ export async function startPush(
     if (tokens.size >= MAX_TOKENS) evictOne();
     const token = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();
-    tokens.set(token, { createdAt: now, lastSeen: now, streams: new Set(), queue: [] });
+    tokens.set(token, { uid: null, createdAt: now, lastSeen: now, streams: new Set(), queue: [] });
     saveTokens();
     return token;
   }
@@ -218,12 +230,44 @@ export async function startPush(
     if (typeof uid !== 'string' || uid === '' || uid.includes('/')) return 0;
     const doc = await store.getDocument(`secureUsers/${uid}`);
     let count = 0;
-    // Tokens made elsewhere (phones' FCM tokens) are not ours to reach and are passed over.
+    // Tokens made elsewhere (phones' FCM tokens) are not ours to reach and are passed over, and
+    // so is a token another user registered since: that device now belongs to them.
     for (const token of idList(doc?.data.deviceTokens)) {
+      if (tokens.get(token)?.uid !== uid) continue;
       if (sendToToken(token, message) === 'delivered') count++;
     }
     return count;
   }
+
+  /**
+   * A client's own write of its token list binds the tokens it added to it and releases the
+   * ones it removed. The rules let a client write only its own list; writes of the service
+   * side (seed, tests) bind nothing.
+   */
+  function followRegistrations(change: DocChange): void {
+    const m = /^secureUsers\/([^/]+)$/.exec(change.path);
+    if (!m || typeof change.actor !== 'string' || change.actor !== m[1]) return;
+    const uid = change.actor;
+    const before = new Set(idList(change.before?.data.deviceTokens));
+    const after = new Set(idList(change.after?.data.deviceTokens));
+    let changed = false;
+    for (const token of after) {
+      const entry = tokens.get(token);
+      if (entry && !before.has(token) && entry.uid !== uid) {
+        entry.uid = uid;
+        changed = true;
+      }
+    }
+    for (const token of before) {
+      const entry = tokens.get(token);
+      if (entry && !after.has(token) && entry.uid === uid) {
+        entry.uid = null;
+        changed = true;
+      }
+    }
+    if (changed) saveTokens();
+  }
+  const stopFollowing = store.onChange(followRegistrations);
 
   function dropStreams(): number {
     let n = 0;
@@ -289,8 +333,16 @@ export async function startPush(
   });
 
   ctx.onClose(() => {
+    stopFollowing();
     dropStreams();
   });
 
-  return { createToken, deleteToken, sendToUser, sendToToken, dropStreams };
+  return {
+    createToken,
+    deleteToken,
+    sendToUser,
+    sendToToken,
+    dropStreams,
+    boundUser: (token) => tokens.get(token)?.uid ?? null,
+  };
 }
