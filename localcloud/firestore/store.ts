@@ -263,8 +263,15 @@ export class Store {
     db: string,
     writes: unknown,
     actor?: string | null,
-    /** Sees every written document's state before and after; throws to refuse the commit. */
-    check?: (changes: ChangeRecord[], readAfter: (path: string) => StoredDoc | null) => void,
+    /**
+     * Sees every written document's state before and after, and the document whose
+     * precondition failed, if one did; throws to refuse the commit.
+     */
+    check?: (
+      changes: ChangeRecord[],
+      readAfter: (path: string) => StoredDoc | null,
+      failedPath: string | null,
+    ) => void,
   ): CommitResultJson {
     checkDatabase(db);
     if (writes !== undefined && !Array.isArray(writes)) throw invalid('writes must be a list');
@@ -275,16 +282,16 @@ export class Store {
     const current = (path: string) => (working.has(path) ? working.get(path)! : database.get(path));
     const writeResults: WriteResultJson[] = [];
 
-    // With rules to apply, a failed precondition is reported only once the rules allow the
-    // write, so a caller without access cannot learn whether someone else's document exists.
-    let failed: unknown = null;
+    // With rules to apply, the check decides first whether the caller may learn of a failed
+    // precondition, so nobody finds out whether someone else's document exists.
+    let failed: { err: unknown; path: string } | null = null;
     for (const op of ops) {
       const cur = current(op.path);
       try {
         checkPrecondition(db, op, cur);
       } catch (err) {
         if (!check) throw err;
-        failed ??= err;
+        failed ??= { err, path: op.path };
       }
       if (op.kind === 'verify') {
         writeResults.push(cur ? { updateTime: timestampFromMicros(cur.updateTime) } : {});
@@ -333,8 +340,9 @@ export class Store {
     check?.(
       [...working].map(([path, after]) => ({ path, before: database.get(path), after })),
       current,
+      failed?.path ?? null,
     );
-    if (failed) throw failed;
+    if (failed) throw failed.err;
     const changes: ChangeRecord[] = [];
     for (const [path, after] of working) {
       const before = database.get(path);

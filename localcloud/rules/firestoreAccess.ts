@@ -43,6 +43,7 @@ export interface FirestoreAccessOptions {
 export type CommitCheck = (
   changes: ChangeRecord[],
   readAfter: (path: string) => StoredDoc | null,
+  failedPath: string | null,
 ) => void;
 
 /** The conjuncts of a query's filter that pin a field to one value or a list of values. */
@@ -165,7 +166,16 @@ export class FirestoreAccess {
   commitCheck(caller: Caller, db: string): CommitCheck | undefined {
     const rules = this.options.rules;
     if (rules === 'open') return undefined;
-    return (changes, readAfter) => {
+    return (changes, readAfter, failedPath) => {
+      // A failed precondition tells whether the document exists: only to who may read it.
+      if (failedPath !== null) {
+        const stored = this.options.read(db, failedPath);
+        this.enforce(
+          decideGet(rules, this.env(caller, db), failedPath, stored?.fields ?? null),
+          caller,
+        );
+        return;
+      }
       const env = this.env(caller, db, (_db, path) => readAfter(path));
       for (const ch of changes) {
         this.enforce(
