@@ -13,7 +13,7 @@ import {
   type Door,
   type Outcome,
   type Target,
-} from './doors';
+} from './testDoors';
 
 let cloud: LocalCloud;
 let target: Target;
