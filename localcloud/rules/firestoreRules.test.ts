@@ -8,6 +8,7 @@ import {
   grpcDoors,
   restDoor,
   setWrite,
+  structuredQuery,
   webChannelDoors,
   type Credentials,
   type Door,
@@ -571,4 +572,49 @@ describe('what a client may write and ask', () => {
       where: { compositeFilter: { op: 'OR', filters: [eq('clientId', alice), eq('title', 'T')] } },
     };
   }
+});
+
+describe('the other read requests of the REST door', () => {
+  beforeAll(() => seed());
+
+  /** POST …/documents:<method> as alice, with her API key. */
+  async function rest(method: string, body: unknown, get?: string): Promise<Outcome> {
+    const base = `${cloud.baseUrl}/v1/${db}/documents`;
+    const url = get ? `${base}/${get}` : `${base}:${method}`;
+    const res = await fetch(`${url}?key=${target.apiKey}`, {
+      method: get ? 'GET' : 'POST',
+      headers: { authorization: `Bearer ${tokens.own}`, 'content-type': 'application/json' },
+      body: get ? undefined : JSON.stringify(body),
+    });
+    if (res.ok) return 'ok';
+    const json = (await res.json()) as { error: { status: string } };
+    return json.error.status === 'PERMISSION_DENIED' ? 'denied' : json.error.status;
+  }
+
+  const name = (path: string) => `${db}/documents/${path}`;
+  const count = (where: [string, unknown] | null) => ({
+    structuredAggregationQuery: {
+      structuredQuery: structuredQuery(db, 'entries', where),
+      aggregations: [{ alias: 'n', count: {} }],
+    },
+  });
+
+  it.each<[string, () => Promise<Outcome>, Outcome]>([
+    [
+      'a transaction read of its entry',
+      () => rest('batchGet', { documents: [name(`entries/e-${alice}`)] }),
+      'ok',
+    ],
+    [
+      'a transaction read of another user’s entry',
+      () => rest('batchGet', { documents: [name(`entries/e-${bob}`)] }),
+      'denied',
+    ],
+    ['a count of its entries', () => rest('runAggregationQuery', count(['clientId', alice])), 'ok'],
+    ['a count of every entry', () => rest('runAggregationQuery', count(null)), 'denied'],
+    ['a listing of the entries collection', () => rest('', null, 'entries'), 'denied'],
+    ['the collection ids', () => rest('listCollectionIds', {}), 'denied'],
+  ])('%s: %s', async (_what, run, want) => {
+    expect(await run()).toBe(want);
+  });
 });
