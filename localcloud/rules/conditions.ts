@@ -94,7 +94,13 @@ export function either(a: Condition, b: Condition): Condition {
     label: `${a.label} or ${b.label}`,
     allows: (doc, env) => a.allows(doc, env) || b.allows(doc, env),
     proves: (facts, env) => !!a.proves?.(facts, env) || !!b.proves?.(facts, env),
-    allowsMissing: (path, env) => !!a.allowsMissing?.(path, env) || !!b.allowsMissing?.(path, env),
+    // Without a rule of its own for missing documents, the engine's default applies.
+    ...(a.allowsMissing || b.allowsMissing
+      ? {
+          allowsMissing: (path: string, env: RuleEnv) =>
+            !!a.allowsMissing?.(path, env) || !!b.allowsMissing?.(path, env),
+        }
+      : {}),
   };
 }
 

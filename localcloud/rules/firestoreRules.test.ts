@@ -516,6 +516,25 @@ describe('what a client may write and ask', () => {
     expect(await door.commit!(own(), writes())).toBe(want);
   });
 
+  it.each<[string, string, Credentials, Outcome]>([
+    ['an entry', 'entries/gone', { token: 'own' }, 'not found'],
+    ['a message', 'messages/gone', { token: 'own' }, 'not found'],
+    ['an entry, without a token', 'entries/gone', { token: null }, 'denied'],
+    ['a secure user record', 'secureUsers/gone', { token: 'own' }, 'denied'],
+  ])('reading a missing document, %s: %s', async (_what, path, who, want) => {
+    const c = { token: who.token && tokens.own };
+    const seen: string[] = [];
+    for (const door of doors.filter((d) => d.get))
+      seen.push(`${door.name}: ${await door.get!(c, path)}`);
+    // A listen target of a missing document is simply current and empty.
+    const allowed = want === 'not found';
+    expect(seen).toEqual(
+      doors
+        .filter((d) => d.get)
+        .map((d) => `${d.name}: ${allowed && d.name.endsWith('Listen') ? 'ok' : want}`),
+    );
+  });
+
   it('a refused commit changes nothing, not even the allowed part', async () => {
     const door = doors.find((d) => d.name === 'gRPC')!;
     await door.commit!(own(), [

@@ -4,7 +4,7 @@
 import * as grpc from '@grpc/grpc-js';
 import { grpcServiceDefinition } from '../firestore/grpc';
 
-export type Outcome = 'ok' | 'denied' | 'unauthenticated' | 'bad key' | string;
+export type Outcome = 'ok' | 'denied' | 'unauthenticated' | 'bad key' | 'not found' | string;
 
 /** Credentials a request carries: an ID token (or none) and an API key (or none). */
 export interface Credentials {
@@ -36,6 +36,8 @@ export interface Door {
 const STATUS_WORDS: Record<string, Outcome> = {
   PERMISSION_DENIED: 'denied',
   UNAUTHENTICATED: 'unauthenticated',
+  NOT_FOUND: 'not found',
+  '5': 'not found',
   '7': 'denied',
   '16': 'unauthenticated',
 };
