@@ -224,12 +224,11 @@ describe('logout', () => {
     await store.dispatch(logout());
     expect(types()).toEqual([T.LOGOUT]);
     expect(pushControl.methods()).toEqual(['getToken', 'deleteToken']);
-    // Writes reach the server in order: a stray removal would land before this one.
-    await firebase.setDoc(
-      firebase.doc(Db.collections.secureUsers, uid),
-      { probe: 1 },
-      { merge: true },
-    );
+    // Writes reach the server in order: a stray removal would be answered before this one,
+    // which the rules refuse to a caller without a sign-in.
+    await expect(
+      firebase.setDoc(firebase.doc(Db.collections.secureUsers, uid), { probe: 1 }, { merge: true }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     expect(deviceTokens()).toEqual(['other-phone']);
   });
 

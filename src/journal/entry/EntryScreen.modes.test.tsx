@@ -12,7 +12,7 @@ import { removeCurrentTagId } from '../../services/sync';
 import { until } from '../../testing/waiting';
 import { getDefaultDate } from '../../services/utils';
 import { localCloud } from '../../testing/localCloud';
-import { withCloudDatabase } from '../../testing/cloudDatabase';
+import { signInAs, withCloudDatabase } from '../../testing/cloudDatabase';
 import { ENTRY_FORM } from './operations';
 import { closed, editorNavigation, press, renderEditor, signedInState } from './testing';
 
@@ -23,6 +23,7 @@ const UID = 'client-modes';
 const at = (day: number) => Date.UTC(2026, 3, day, 8, 0);
 
 withCloudDatabase();
+beforeAll(() => signInAs(UID));
 
 beforeEach(() => {
   alertControl.reset();
