@@ -310,14 +310,22 @@ export const logout = (): Operation<Promise<void>> => async (dispatch, getState)
   const token = await settleWithin(() => push.getToken(), PUSH_TOKEN_WAIT_MS);
   if (token) {
     background(() => push.deleteToken());
-    if (uid !== null) {
-      background(() =>
-        firebase.setDoc(
-          secureUserRef(uid),
-          { deviceTokens: Db.arrayRemove(token) },
-          { merge: true },
-        ),
+    // Only that user may change their token list: once Firebase has lost the user (signed
+    // out elsewhere, or by a sign-out running alongside) the removal could only be refused.
+    if (uid !== null && Db.auth?.currentUser?.uid === uid) {
+      const removal = settleWithin(
+        () =>
+          firebase.setDoc(
+            secureUserRef(uid),
+            { deviceTokens: Db.arrayRemove(token) },
+            { merge: true },
+          ),
+        PUSH_TOKEN_WAIT_MS,
       );
+      // Online, the removal is let through before the sign-out: sent after it, it would go
+      // without the user's credentials and be refused. Offline it stays in this user's queue
+      // for their next sign-in.
+      if (await getNetConnectStatus()) await removal;
     }
   }
   attempt(() => {
