@@ -149,6 +149,7 @@ describe('leaving', () => {
   });
 
   it('closing takes the screens opened above the editor along', async () => {
+    cloud.firestore.setDocument('entries/lv-above', { clientId: UID, title: 'Walk' });
     const editor = renderEditor({ content: entry('lv-above'), previewMode: true }, state());
     await press('entry-delete-button');
     act(() => {
@@ -157,6 +158,7 @@ describe('leaving', () => {
     act(() => alertControl.press('Yes'));
     await closed(editor);
     expect(editor.routeNames()).toEqual([JOURNAL]);
+    await until(() => cloud.firestore.getDocument('entries/lv-above') === null, 'the deletion');
   });
 });
 
