@@ -251,7 +251,8 @@ export const onCheckAuthState = (): Operation<() => void> => (dispatch) =>
 
 /**
  * Reads `settings/global` once: passes when it is missing or this version is supported, else
- * starts the sign-out, raises the "New version available" dialog and fails.
+ * starts the sign-out, raises the "New version available" dialog and fails once the sign-out
+ * has ended, so that the caller's own recovery comes after the store was emptied.
  */
 export const onceCheckSupportingAppVersion =
   (appVersion?: string): Operation<Promise<void>> =>
@@ -260,8 +261,9 @@ export const onceCheckSupportingAppVersion =
       const snapshot = await firebase.getDoc(globalSettingsRef());
       if (!snapshot.exists()) return;
       if (checkSupportingAppVersion(minVersionOf(snapshot.data()), appVersion)) return;
-      background(() => dispatch(logout()));
+      const signedOut = dispatch(logout());
       dispatch({ type: T.SHOW_UNSUPPORTED_VER_MODAL });
+      await signedOut;
       throw new Error(UNSUPPORTED_CLIENT_VERSION);
     })();
 
