@@ -60,8 +60,12 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
   let server: http.Server | null = null;
   try {
     const auth = await startAuth(ctx);
-    const firestore = await startFirestore(ctx, { auth });
-    const rest = await startRest(ctx, { auth, firestore });
+    let rest: RestService | null = null;
+    const firestore = await startFirestore(ctx, {
+      auth,
+      professionalOf: (uid) => rest?.getUserByUuid(uid)?.professionalUuid ?? null,
+    });
+    rest = await startRest(ctx, { auth, firestore });
     const push = await startPush(ctx, { firestore });
     const triggers = await startTriggers(ctx, { firestore, push });
     const search = await startSearch(ctx, { firestore, rest });

@@ -1,14 +1,32 @@
 // The local cloud as its own process, as `npm start` runs it: what it acknowledged is there
-// after a kill -9 at any moment and after a normal stop by signal.
+// after a kill -9 at any moment and after a normal stop by signal. The writes are a signed-in
+// client's own entries, so the access rules apply to them as to the app's.
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Firestore } from '@google-cloud/firestore';
+import { startAuth } from './auth';
+import { startTestContext } from './core/testing';
 import { connectServerSdk } from './firestore/serverSdk';
 
 const ROOT = path.resolve(__dirname, '..');
 const SLOW = 120_000;
+const PROJECT = 'demo-orvelle';
+const UID = 'life-client';
+// Shared with every process the tests start, so that an ID token made here verifies there.
+const SIGNING_SECRET = crypto.randomBytes(24).toString('base64url');
+let bearer = '';
+
+beforeAll(async () => {
+  const test = await startTestContext({ projectId: PROJECT, signingSecret: SIGNING_SECRET });
+  try {
+    bearer = `Bearer ${(await startAuth(test.ctx)).issueIdToken(UID).idToken}`;
+  } finally {
+    await test.close();
+  }
+});
 
 interface Running {
   proc: ChildProcess;
@@ -31,6 +49,8 @@ async function start(dataDir: string, how: 'cloud' | 'wrapper'): Promise<Running
       LOCALCLOUD_PORT: '0',
       LOCALCLOUD_GRPC_PORT: '0',
       LOCALCLOUD_SEED: '0',
+      LOCALCLOUD_PROJECT_ID: PROJECT,
+      LOCALCLOUD_SIGNING_SECRET: SIGNING_SECRET,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -52,33 +72,40 @@ async function start(dataDir: string, how: 'cloud' | 'wrapper'): Promise<Running
 }
 
 function client(grpcPort: number): Firestore {
-  return connectServerSdk({ host: '127.0.0.1', grpcPort, projectId: 'demo-orvelle' });
+  return connectServerSdk({ host: '127.0.0.1', grpcPort, projectId: PROJECT }, bearer);
+}
+
+const entry = (title: string, body: string) => ({ clientId: UID, title, body });
+
+/** The client's own entries, by id. */
+async function ownEntries(db: Firestore): Promise<Record<string, Record<string, unknown>>> {
+  const docs = await db.collection('entries').where('clientId', '==', UID).get();
+  return Object.fromEntries(docs.docs.map((d) => [d.id, d.data()]));
 }
 
 /** Writes of every kind, each awaited: when this resolves, all were acknowledged. */
 async function writeAll(db: Firestore): Promise<void> {
-  for (let i = 0; i < 20; i++) await db.doc(`kept/d${i}`).set({ i, text: `entry ${i}` });
+  for (let i = 0; i < 20; i++) await db.doc(`entries/d${i}`).set(entry(`entry ${i}`, String(i)));
   const batch = db.batch();
-  batch.set(db.doc('kept/batch1'), { b: 1 });
-  batch.delete(db.doc('kept/d0'));
+  batch.set(db.doc('entries/batch1'), entry('batch', 'b'));
+  batch.delete(db.doc('entries/d0'));
   await batch.commit();
-  await db.doc('kept/d1').update({ text: 'changed' });
+  await db.doc('entries/d1').update({ title: 'changed' });
   await db.runTransaction(async (t) => {
-    const snap = await t.get(db.doc('kept/d2'));
-    t.update(snap.ref, { i: (snap.get('i') as number) + 100 });
+    const snap = await t.get(db.doc('entries/d2'));
+    t.update(snap.ref, { body: String(Number(snap.get('body')) + 100) });
   });
 }
 
 async function expectAllKept(db: Firestore): Promise<void> {
-  const docs = await db.collection('kept').get();
-  const byId = Object.fromEntries(docs.docs.map((d) => [d.id, d.data()]));
+  const byId = await ownEntries(db);
   expect(Object.keys(byId).sort()).toEqual(
     ['batch1', ...Array.from({ length: 19 }, (_, k) => `d${k + 1}`)].sort(),
   );
-  expect(byId.batch1).toEqual({ b: 1 });
-  expect(byId.d1).toEqual({ i: 1, text: 'changed' });
-  expect(byId.d2).toEqual({ i: 102, text: 'entry 2' });
-  expect(byId.d19).toEqual({ i: 19, text: 'entry 19' });
+  expect(byId.batch1).toEqual(entry('batch', 'b'));
+  expect(byId.d1).toEqual(entry('changed', '1'));
+  expect(byId.d2).toEqual(entry('entry 2', '102'));
+  expect(byId.d19).toEqual(entry('entry 19', '19'));
 }
 
 describe('the local cloud process', () => {
@@ -127,8 +154,8 @@ describe('the local cloud process', () => {
       let killed = false;
       const writes = Array.from({ length: 200 }, (_, i) =>
         first.db
-          .doc(`busy/w${i}`)
-          .set({ i })
+          .doc(`entries/w${i}`)
+          .set(entry('busy', String(i)))
           .then(() => {
             if (killed) return;
             acknowledged.push(i);
@@ -145,7 +172,7 @@ describe('the local cloud process', () => {
       await Promise.all(writes);
 
       const second = await launch('cloud');
-      const stored = new Set((await second.db.collection('busy').get()).docs.map((d) => d.id));
+      const stored = new Set(Object.keys(await ownEntries(second.db)));
       expect(acknowledged).toHaveLength(50);
       expect(acknowledged.filter((i) => !stored.has(`w${i}`))).toEqual([]);
     },

@@ -42,7 +42,7 @@ function sdk(): Auth {
 }
 
 async function post(pathname: string, body: string, type = 'application/json') {
-  const res = await fetch(`${cloud.baseUrl}${pathname}?key=whatever`, {
+  const res = await fetch(`${cloud.baseUrl}${pathname}?key=${cloud.settings.firebaseApiKey}`, {
     method: 'POST',
     headers: { 'Content-Type': type },
     body,
@@ -252,7 +252,8 @@ describe('refresh tokens', () => {
       await first.close();
       const second = await startTestCloud({ settings: { dataDir: dir } });
       try {
-        const res = await fetch(`${second.baseUrl}/securetoken.googleapis.com/v1/token`, {
+        const url = `${second.baseUrl}/securetoken.googleapis.com/v1/token?key=${second.settings.firebaseApiKey}`;
+        const res = await fetch(url, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
           body: `grant_type=refresh_token&refresh_token=${refreshToken}`,
@@ -343,5 +344,36 @@ describe('malformed requests', () => {
     );
     expect(res.status).toBe(413);
     expect(res.body.error?.message).toMatch(/^INVALID_ARGUMENT/);
+  });
+});
+
+describe('API keys', () => {
+  it('refuses a wrong key as the real front end does, so the SDK reports the same code', async () => {
+    const app = initializeApp(
+      { apiKey: 'not-the-project-key', projectId: cloud.settings.projectId },
+      `auth-test-wrong-key-${apps.length}`,
+    );
+    apps.push(app);
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, cloud.baseUrl, { disableWarnings: true });
+    await expect(
+      signInWithCustomToken(auth, cloud.auth.signCustomToken('u1')),
+    ).rejects.toMatchObject({ code: 'auth/api-key-not-valid.-please-pass-a-valid-api-key.' });
+  });
+
+  it.each([
+    ['/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken'],
+    ['/identitytoolkit.googleapis.com/v1/accounts:lookup'],
+    ['/securetoken.googleapis.com/v1/token'],
+  ])('%s without a key answers 403 PERMISSION_DENIED', async (pathname) => {
+    const res = await fetch(`${cloud.baseUrl}${pathname}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(res.status).toBe(403);
+    expect(((await res.json()) as { error: { status: string } }).error.status).toBe(
+      'PERMISSION_DENIED',
+    );
   });
 });

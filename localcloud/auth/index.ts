@@ -6,6 +6,7 @@ import type { ServiceContext } from '../core/context';
 import { FORM_TYPE, HttpError, JSON_TYPES, type Request } from '../core/http';
 import { openDatabase } from '../rest/sqlite';
 import { signJwt, verifyJwt, type JwtPayload } from './jwt';
+import { API_KEY_INVALID_MESSAGE, API_KEY_MISSING_MESSAGE, apiKeyProblem } from '../rules/callers';
 
 export interface AuthService {
   /** Signs a custom token for the uid, as the product server hands it to the app. */
@@ -95,6 +96,33 @@ export function authError(code: string, detail?: string, status = 400): HttpErro
       status: status === 404 ? 'NOT_FOUND' : 'INVALID_ARGUMENT',
     },
   });
+}
+
+/** Google's front end answers a missing or wrong `key` before the service sees the request. */
+function checkApiKey(req: Request, expected: string): void {
+  const problem = apiKeyProblem(req.url.searchParams.get('key'), expected, true);
+  if (problem === 'missing') {
+    throw new HttpError(403, API_KEY_MISSING_MESSAGE, {
+      error: { code: 403, message: API_KEY_MISSING_MESSAGE, status: 'PERMISSION_DENIED' },
+    });
+  }
+  if (problem === 'invalid') {
+    throw new HttpError(400, API_KEY_INVALID_MESSAGE, {
+      error: {
+        code: 400,
+        message: API_KEY_INVALID_MESSAGE,
+        errors: [{ message: API_KEY_INVALID_MESSAGE, domain: 'global', reason: 'badRequest' }],
+        status: 'INVALID_ARGUMENT',
+        details: [
+          {
+            '@type': 'type.googleapis.com/google.rpc.ErrorInfo',
+            reason: 'API_KEY_INVALID',
+            domain: 'googleapis.com',
+          },
+        ],
+      },
+    });
+  }
 }
 
 function sha256(text: string): string {
@@ -228,6 +256,7 @@ export async function startAuth(
   };
 
   router.post(`${base}/accounts:signInWithCustomToken`, jsonRoute, async (req) => {
+    checkApiKey(req, settings.firebaseApiKey);
     const body = await jsonBody(req);
     if (body.token === undefined || body.token === '') throw authError('MISSING_CUSTOM_TOKEN');
     const { uid, claims } = verifyCustomToken(body.token);
@@ -245,6 +274,7 @@ export async function startAuth(
   });
 
   router.post(`${base}/accounts:lookup`, jsonRoute, async (req) => {
+    checkApiKey(req, settings.firebaseApiKey);
     const body = await jsonBody(req);
     if (typeof body.idToken !== 'string' || body.idToken === '')
       throw authError('MISSING_ID_TOKEN');
@@ -271,6 +301,7 @@ export async function startAuth(
 
   const formRoute = { ...jsonRoute, accepts: [FORM_TYPE, ...JSON_TYPES] };
   router.post('/securetoken.googleapis.com/v1/token', formRoute, async (req) => {
+    checkApiKey(req, settings.firebaseApiKey);
     const body = await formOrJsonBody(req);
     if (body.grant_type !== 'refresh_token') throw authError('INVALID_GRANT_TYPE');
     const token = body.refresh_token;
@@ -303,6 +334,7 @@ export async function startAuth(
   for (const prefix of ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/']) {
     for (const method of ['GET', 'POST']) {
       router.add(method, `${prefix}*rest`, { ...jsonRoute, accepts: 'any' }, (req) => {
+        checkApiKey(req, settings.firebaseApiKey);
         throw authError('OPERATION_NOT_ALLOWED', `${req.path} is not offered by the local cloud`);
       });
     }

@@ -29,14 +29,17 @@ const sum = (alias: string, f: string) => ({ alias, sum: { field: { fieldPath: f
 const avg = (alias: string, f: string) => ({ alias, avg: { field: { fieldPath: f } } });
 
 function aggregate(aggregations: unknown[], extra: Record<string, unknown> = {}) {
-  return engine.runAggregationQuery({
-    parent: `${DB}/documents`,
-    structuredAggregationQuery: {
-      structuredQuery: { from: [{ collectionId: 'r' }] },
-      aggregations,
+  return engine.runAggregationQuery(
+    {
+      parent: `${DB}/documents`,
+      structuredAggregationQuery: {
+        structuredQuery: { from: [{ collectionId: 'r' }] },
+        aggregations,
+      },
+      ...extra,
     },
-    ...extra,
-  });
+    { uid: null },
+  );
 }
 
 describe('aggregation queries', () => {

@@ -21,9 +21,10 @@ setLogLevel('silent');
 const params = new URLSearchParams(location.search);
 const port = Number(params.get('port'));
 const projectId = params.get('project');
+const apiKey = params.get('key');
 
 function open(name, settings) {
-  const app = initializeApp({ projectId, apiKey: 'x' }, name);
+  const app = initializeApp({ projectId, apiKey }, name);
   const db = settings ? initializeFirestore(app, settings) : getFirestore(app);
   connectFirestoreEmulator(db, '127.0.0.1', port);
   return db;
@@ -87,7 +88,9 @@ describeWithChromium('the browser build', () => {
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
     page = await browser.newPage();
     const port = new URL(fsTest.baseUrl).port;
-    await page.goto(`http://127.0.0.1:${pagePort}/?port=${port}&project=${fsTest.projectId}`);
+    await page.goto(
+      `http://127.0.0.1:${pagePort}/?port=${port}&project=${fsTest.projectId}&key=${fsTest.apiKey}`,
+    );
   }, 60_000);
 
   afterAll(async () => {

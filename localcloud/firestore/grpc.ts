@@ -5,13 +5,15 @@ import { FirestoreError, asFirestoreError, invalid } from './errors';
 import type { ListenHub } from './listen';
 import { BadMessage, decodeSafely, encode, firestoreRoot, type Json } from './proto';
 import type { Caller, Engine } from './rpc';
+import type { RequestCredentials } from '../rules/firestoreAccess';
 
 export interface GrpcOptions {
   host: string;
   port: number;
   engine: Engine;
   hub: ListenHub;
-  identify(authorization: string | undefined): Caller;
+  /** Throws a FirestoreError for credentials that must be refused. */
+  identify(credentials: RequestCredentials): Caller;
   log(message: string): void;
 }
 
@@ -63,8 +65,11 @@ export async function startGrpc(opts: GrpcOptions): Promise<GrpcTransport> {
   });
   const writeStreams = new Set<(err?: FirestoreError) => void>();
   const callerOf = (md: grpc.Metadata): Caller => {
-    const v = md.get('authorization')[0];
-    return opts.identify(typeof v === 'string' ? v : undefined);
+    const text = (name: string) => {
+      const v = md.get(name)[0];
+      return typeof v === 'string' ? v : undefined;
+    };
+    return opts.identify({ authorization: text('authorization'), apiKey: text('x-goog-api-key') });
   };
 
   const unary =
@@ -81,10 +86,10 @@ export async function startGrpc(opts: GrpcOptions): Promise<GrpcTransport> {
     };
 
   const streamed =
-    (fn: (req: unknown) => unknown[] | Promise<unknown[]>) =>
+    (fn: (req: unknown, caller: Caller) => unknown[] | Promise<unknown[]>) =>
     (call: grpc.ServerWritableStream<unknown, unknown>) => {
       Promise.resolve()
-        .then(() => fn(checked(call.request)))
+        .then(() => fn(checked(call.request), callerOf(call.metadata)))
         .then(
           (messages) => {
             for (const m of messages) call.write(m);
@@ -133,8 +138,8 @@ export async function startGrpc(opts: GrpcOptions): Promise<GrpcTransport> {
   };
 
   const impl: grpc.UntypedServiceImplementation = {
-    GetDocument: unary((r) => engine.getDocument(r)),
-    ListDocuments: unary((r) => engine.listDocuments(r)),
+    GetDocument: unary((r, c) => engine.getDocument(r, c)),
+    ListDocuments: unary((r, c) => engine.listDocuments(r, c)),
     CreateDocument: unary((r, c) => engine.createDocument(r, c)),
     UpdateDocument: unary((r, c) => engine.updateDocument(r, c)),
     DeleteDocument: unary((r, c) => engine.deleteDocument(r, c)),
@@ -142,15 +147,23 @@ export async function startGrpc(opts: GrpcOptions): Promise<GrpcTransport> {
     Commit: unary((r, c) => engine.commit(r, c)),
     Rollback: unary((r) => engine.rollback(r)),
     BatchWrite: unary((r, c) => engine.batchWrite(r, c)),
-    ListCollectionIds: unary((r) => engine.listCollectionIds(r)),
+    ListCollectionIds: unary((r, c) => engine.listCollectionIds(r, c)),
     PartitionQuery: unary(() => {
       throw new FirestoreError('UNIMPLEMENTED', 'PartitionQuery is not supported here');
     }),
-    BatchGetDocuments: streamed((r) => engine.batchGet(r)),
-    RunQuery: streamed((r) => engine.runQuery(r)),
-    RunAggregationQuery: streamed((r) => engine.runAggregationQuery(r)),
+    BatchGetDocuments: streamed((r, c) => engine.batchGet(r, c)),
+    RunQuery: streamed((r, c) => engine.runQuery(r, c)),
+    RunAggregationQuery: streamed((r, c) => engine.runAggregationQuery(r, c)),
     Listen: (call: grpc.ServerDuplexStream<unknown, unknown>) => {
+      let caller: Caller;
+      try {
+        caller = callerOf(call.metadata);
+      } catch (err) {
+        call.emit('error', statusOf(err));
+        return;
+      }
       const session = hub.open(
+        caller,
         (m) => {
           try {
             call.write(m);
@@ -167,7 +180,14 @@ export async function startGrpc(opts: GrpcOptions): Promise<GrpcTransport> {
       );
     },
     Write: (call: grpc.ServerDuplexStream<unknown, unknown>) => {
-      const session = engine.openWrite((m) => call.write(m), callerOf(call.metadata));
+      let caller: Caller;
+      try {
+        caller = callerOf(call.metadata);
+      } catch (err) {
+        call.emit('error', statusOf(err));
+        return;
+      }
+      const session = engine.openWrite((m) => call.write(m), caller);
       const finish = duplex(
         call,
         (m) => session.handle(m),

@@ -20,7 +20,10 @@ import { DocumentDatabase } from './persistence';
 import { PreciseDate, fromFields, setWrite, special, toValue, updateWrite } from './plain';
 import { compileQuery, runQuery } from './query';
 import { startRest } from './rest';
-import { Engine, type Caller } from './rpc';
+import { Engine } from './rpc';
+import { FirestoreAccess } from '../rules/firestoreAccess';
+import type { RulesTable } from '../rules/engine';
+import { APP_RULES } from '../rules/table';
 import { Store, type StoredDoc } from './store';
 import { startWebChannel } from './webchannel';
 
@@ -60,6 +63,8 @@ export interface FirestoreService {
   controls: {
     /** path -> data, written as the service in one commit. */
     seed(docs: Record<string, PlainData>): void;
+    /** Writes in one commit that the service side sees as made by that client (no rules apply). */
+    writeAs(uid: string, writes: ServiceWrite[]): void;
     /** Closes every open Listen/Write stream (gRPC and WebChannel); clients reconnect and resume. */
     dropStreams(): void;
     /** The next client commit or write batch fails with that status, e.g. "PERMISSION_DENIED". */
@@ -83,9 +88,17 @@ function plainDoc(db: string, d: StoredDoc): PlainDoc {
   };
 }
 
+export interface FirestoreDeps {
+  auth: Pick<AuthService, 'verifyIdToken'>;
+  /** The client rules; the app's table unless given ('open' only for tests of the transports). */
+  rules?: RulesTable | 'open';
+  /** The professional a client is assigned to, for rules on messages. */
+  professionalOf?(uid: string): string | null;
+}
+
 export async function startFirestore(
   ctx: ServiceContext,
-  deps: { auth: Pick<AuthService, 'verifyIdToken'> },
+  deps: FirestoreDeps,
 ): Promise<FirestoreService> {
   const { settings } = ctx;
   const db = databaseName(settings.projectId);
@@ -94,19 +107,18 @@ export async function startFirestore(
   ctx.onClose(() => saved.close());
   const store = new Store(saved);
   saved.loadInto(store);
-  const engine = new Engine(store);
-  const hub = new ListenHub(store, ctx.log);
+  const access = new FirestoreAccess({
+    verifier: deps.auth,
+    apiKey: settings.firebaseApiKey,
+    rules: deps.rules ?? APP_RULES,
+    read: (database, path) => store.get(database, path),
+    professionalOf: deps.professionalOf,
+    log: ctx.log,
+  });
+  const engine = new Engine(store, access);
+  const hub = new ListenHub(store, ctx.log, access);
 
-  /** The caller behind an "Authorization: Bearer <ID token>" header; anonymous when unverifiable. */
-  const identify = (authorization: string | undefined): Caller => {
-    const m = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
-    if (!m) return { uid: null };
-    try {
-      return { uid: deps.auth.verifyIdToken(m[1]!)?.uid ?? null };
-    } catch {
-      return { uid: null };
-    }
-  };
+  const identify = access.identify.bind(access);
 
   // Change callbacks: queued, so that a callback's own writes wait for the current round.
   const callbacks = new Set<(c: DocChange) => void>();
@@ -235,6 +247,7 @@ export async function startFirestore(
           Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data })),
         );
       },
+      writeAs: commitAs,
       dropStreams,
       failNextWrite,
       reset,

@@ -19,6 +19,7 @@ function setup() {
     const sent: Message[] = [];
     const errors: FirestoreError[] = [];
     const session = hub.open(
+      { uid: null },
       (m) => sent.push(m),
       (e) => errors.push(e),
     );

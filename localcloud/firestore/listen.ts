@@ -25,6 +25,8 @@ import {
   runQuery,
   collectionPathOf,
 } from './query';
+import type { Caller } from './rpc';
+import type { FirestoreAccess } from '../rules/firestoreAccess';
 import type { ChangeRecord, CommitRecord, Store, StoredDoc } from './store';
 import { timestampFromMicros } from './values';
 
@@ -72,6 +74,8 @@ export class ListenHub {
   constructor(
     readonly store: Store,
     private readonly log: (m: string) => void,
+    /** Decides which targets a caller may listen to; absent in tests of the transports alone. */
+    readonly access?: FirestoreAccess,
   ) {
     store.observe((record) => {
       try {
@@ -84,8 +88,12 @@ export class ListenHub {
   }
 
   /** `fail` ends the stream with an error (the transport decides how). */
-  open(send: (m: Message) => void, fail: (err: FirestoreError) => void): ListenSession {
-    const s = new ListenSession(this, send, fail);
+  open(
+    caller: Caller,
+    send: (m: Message) => void,
+    fail: (err: FirestoreError) => void,
+  ): ListenSession {
+    const s = new ListenSession(this, caller, send, fail);
     this.sessions.add(s);
     return s;
   }
@@ -238,6 +246,7 @@ export class ListenSession {
 
   constructor(
     private readonly hub: ListenHub,
+    private readonly caller: Caller,
     private readonly send: (m: Message) => void,
     private readonly fail: (err: FirestoreError) => void,
   ) {}
@@ -323,6 +332,7 @@ export class ListenSession {
         const parent = parseParent(targetSpec.query.parent);
         if (parent.db !== db) throw invalid('The query is not in the stream\u2019s database');
         target.query = compileQuery(db, parent.path, targetSpec.query.structuredQuery);
+        this.hub.access?.checkQuery(this.caller, db, parent.path, targetSpec.query.structuredQuery);
         for (const d of runQuery(target.query, this.hub.store)) target.results.set(d.path, d);
       } else if (targetSpec.documents) {
         const names = targetSpec.documents.documents;
@@ -334,6 +344,7 @@ export class ListenSession {
           if (parsed.db !== db) throw invalid('The document is not in the stream\u2019s database');
           target.docPaths.add(parsed.path);
           const d = this.hub.store.get(db, parsed.path);
+          this.hub.access?.checkGet(this.caller, db, parsed.path, d);
           if (d) target.results.set(d.path, d);
         }
       } else {

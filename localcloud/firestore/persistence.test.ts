@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore';
+import { APP_RULES } from '../rules/table';
 import type { PreciseDate } from './plain';
 import { connectNodeClient, startTestFirestore } from './testing';
 
@@ -63,6 +64,48 @@ describe('persistence', () => {
       reader.close();
       expect(rows).toEqual([{ path: 'a/1', fields: JSON.stringify({ v: { integerValue: '1' } }) }]);
       expect(fs.readdirSync(dir).filter((f) => !f.startsWith('firestore.sqlite'))).toEqual([]);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('stores nothing of a commit the rules refuse, and all of one they allow', async () => {
+    const svc = await startTestFirestore({
+      dataDir: dir,
+      rules: APP_RULES,
+      auth: { verifyIdToken: (t) => (t === 'token-u1' ? { uid: 'u1', claims: {} } : null) },
+    });
+    try {
+      svc.service.setDocument('entries/theirs', { clientId: 'u2', title: 'not yours' });
+      const db = `projects/${svc.projectId}/databases/(default)`;
+      const entry = (id: string, clientId: string) => ({
+        update: {
+          name: `${db}/documents/entries/${id}`,
+          fields: { clientId: { stringValue: clientId }, title: { stringValue: id } },
+        },
+      });
+      const commit = (writes: unknown[]) =>
+        fetch(`${svc.baseUrl}/v1/${db}/documents:commit?key=${svc.apiKey}`, {
+          method: 'POST',
+          headers: { Authorization: 'Bearer token-u1', 'Content-Type': 'application/json' },
+          body: JSON.stringify({ writes }),
+        });
+      const stored = () => {
+        const reader = new Database(path.join(dir, 'firestore.sqlite'), { readonly: true });
+        const rows = reader.prepare('SELECT path FROM documents ORDER BY path').all();
+        reader.close();
+        return rows.map((r) => (r as { path: string }).path);
+      };
+
+      // One refused write refuses the whole commit, the allowed one with it.
+      expect((await commit([entry('mine', 'u1'), entry('other', 'u2')])).status).toBe(403);
+      // A failed precondition on someone else's document is refused, not reported.
+      const guarded = { ...entry('theirs', 'u1'), currentDocument: { exists: false } };
+      expect((await commit([entry('mine', 'u1'), guarded])).status).toBe(403);
+      expect(stored()).toEqual(['entries/theirs']);
+
+      expect((await commit([entry('mine', 'u1'), entry('mine2', 'u1')])).status).toBe(200);
+      expect(stored()).toEqual(['entries/mine', 'entries/mine2', 'entries/theirs']);
     } finally {
       await svc.close();
     }

@@ -12,12 +12,14 @@ import {
 import { asFirestoreError, invalid } from './errors';
 import { documentName } from './names';
 import type { Caller, Engine } from './rpc';
+import type { RequestCredentials } from '../rules/firestoreAccess';
 import { jsonReplacer } from './values';
 
 export interface RestOptions {
   router: Router;
   engine: Engine;
-  identify(authorization: string | undefined): Caller;
+  /** Throws a FirestoreError for credentials that must be refused. */
+  identify(credentials: RequestCredentials): Caller;
 }
 
 const ACTION = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents(\/.*)?:([A-Za-z]+)$/;
@@ -76,7 +78,13 @@ function preconditionOf(q: URLSearchParams): { currentDocument?: Record<string, 
 
 export function startRest(opts: RestOptions): void {
   const { engine } = opts;
-  const callerOf = (req: Request) => opts.identify(req.headers.authorization);
+  const callerOf = (req: Request) => {
+    const key = req.headers['x-goog-api-key'];
+    return opts.identify({
+      authorization: req.headers.authorization,
+      apiKey: req.url.searchParams.get('key') ?? (typeof key === 'string' ? key : null),
+    });
+  };
 
   const guarded = (fn: (req: Request) => Promise<unknown>) => async (req: Request) => {
     try {
@@ -101,24 +109,25 @@ export function startRest(opts: RestOptions): void {
       const db = decode(m[1]!);
       const sub = m[2] ? decode(m[2]) : '';
       const parent = `${db}/documents${sub}`;
+      const caller = callerOf(req);
       const body = await bodyOf(req);
       switch (m[3]) {
         case 'commit':
-          return engine.commit({ database: db, ...body }, callerOf(req));
+          return engine.commit({ database: db, ...body }, caller);
         case 'batchGet':
-          return engine.batchGet({ database: db, ...body });
+          return engine.batchGet({ database: db, ...body }, caller);
         case 'beginTransaction':
           return engine.beginTransaction({ database: db, ...body });
         case 'rollback':
           return engine.rollback({ database: db, ...body });
         case 'runQuery':
-          return engine.runQuery({ ...body, parent });
+          return engine.runQuery({ ...body, parent }, caller);
         case 'runAggregationQuery':
-          return engine.runAggregationQuery({ ...body, parent });
+          return engine.runAggregationQuery({ ...body, parent }, caller);
         case 'listCollectionIds':
-          return engine.listCollectionIds({ ...body, parent });
+          return engine.listCollectionIds({ ...body, parent }, caller);
         case 'batchWrite':
-          return engine.batchWrite({ database: db, ...body }, callerOf(req));
+          return engine.batchWrite({ database: db, ...body }, caller);
         default:
           throw invalid(`Unknown method "${m[3]}"`);
       }
@@ -134,22 +143,26 @@ export function startRest(opts: RestOptions): void {
       const segments = path.split('/');
       const mask = req.url.searchParams.getAll('mask.fieldPaths');
       const maskPart = mask.length ? { mask: { fieldPaths: mask } } : {};
+      const caller = callerOf(req);
       if (method === 'GET') {
         if (segments.length % 2 === 1) {
           const parentPath = segments.slice(0, -1).join('/');
-          return engine.listDocuments({
-            parent: parentPath ? `${db}/documents/${parentPath}` : `${db}/documents`,
-            collectionId: segments[segments.length - 1],
-            pageSize: Number(req.url.searchParams.get('pageSize') ?? 0),
-            pageToken: req.url.searchParams.get('pageToken') ?? '',
-            ...maskPart,
-          });
+          return engine.listDocuments(
+            {
+              parent: parentPath ? `${db}/documents/${parentPath}` : `${db}/documents`,
+              collectionId: segments[segments.length - 1],
+              pageSize: Number(req.url.searchParams.get('pageSize') ?? 0),
+              pageToken: req.url.searchParams.get('pageToken') ?? '',
+              ...maskPart,
+            },
+            caller,
+          );
         }
-        return engine.getDocument({ name, ...maskPart });
+        return engine.getDocument({ name, ...maskPart }, caller);
       }
       const precondition = preconditionOf(req.url.searchParams);
       if (method === 'DELETE') {
-        return engine.deleteDocument({ name, ...precondition }, callerOf(req));
+        return engine.deleteDocument({ name, ...precondition }, caller);
       }
       const body = await bodyOf(req);
       const updateMask = req.url.searchParams.getAll('updateMask.fieldPaths');
@@ -160,7 +173,7 @@ export function startRest(opts: RestOptions): void {
           ...maskPart,
           ...precondition,
         },
-        callerOf(req),
+        caller,
       );
     });
   // createDocument: POST to a collection, the id from ?documentId= or made here; it fails with
@@ -175,6 +188,7 @@ export function startRest(opts: RestOptions): void {
       if (segments.length % 2 === 0) throw invalid('Documents are created in a collection');
       const parentPath = segments.slice(0, -1).join('/');
       const mask = req.url.searchParams.getAll('mask.fieldPaths');
+      const caller = callerOf(req);
       const body = await bodyOf(req);
       return engine.createDocument(
         {
@@ -184,7 +198,7 @@ export function startRest(opts: RestOptions): void {
           document: body,
           ...(mask.length ? { mask: { fieldPaths: mask } } : {}),
         },
-        callerOf(req),
+        caller,
       );
     }),
   );

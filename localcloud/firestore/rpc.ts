@@ -1,6 +1,7 @@
 // The Firestore RPCs in proto3 JSON, shared by the gRPC and the REST transports, and the
 // Write stream's session logic, shared by gRPC and WebChannel.
 import crypto from 'node:crypto';
+import type { FirestoreAccess } from '../rules/firestoreAccess';
 import { FirestoreError, asFirestoreError, invalid } from './errors';
 import { documentJson, type DocumentJson } from './documents';
 import { checkDatabase, documentName, parseDocumentName, parseParent, comparePaths } from './names';
@@ -47,6 +48,8 @@ export class Engine {
 
   constructor(
     readonly store: Store,
+    /** The rules every client request passes; absent in tests of the transports alone. */
+    readonly access?: FirestoreAccess,
     options: TransactionOptions = {},
   ) {
     this.transactions = new Transactions(options);
@@ -68,7 +71,7 @@ export class Engine {
       this.failure = null;
       throw f;
     }
-    return this.store.commit(db, writes, caller.uid);
+    return this.store.commit(db, writes, caller.uid, this.access?.commitCheck(caller, db));
   }
 
   private readTime(): string {
@@ -136,7 +139,7 @@ export class Engine {
     return {};
   }
 
-  async batchGet(raw: unknown): Promise<Message[]> {
+  async batchGet(raw: unknown, caller: Caller): Promise<Message[]> {
     const req = obj(raw, 'BatchGetDocumentsRequest');
     const db = checkDatabase(req.database);
     const names = req.documents ?? [];
@@ -147,6 +150,8 @@ export class Engine {
       return p.path;
     });
     const mask = maskOf(req.mask);
+    // Asked before any lock is taken, so nobody can hold another user's documents.
+    for (const path of paths) this.access?.checkGet(caller, db, path, this.store.get(db, path));
     const tx = this.readTransaction(db, req);
     return this.transactions.run(tx, async () => {
       if (tx) await this.transactions.lock(tx, paths);
@@ -166,11 +171,12 @@ export class Engine {
     });
   }
 
-  async runQuery(raw: unknown): Promise<Message[]> {
+  async runQuery(raw: unknown, caller: Caller): Promise<Message[]> {
     const req = obj(raw, 'RunQueryRequest');
     const parent = parseParent(req.parent);
     refuseExplain(req);
     const q = compileQuery(parent.db, parent.path, req.structuredQuery);
+    this.access?.checkQuery(caller, parent.db, parent.path, req.structuredQuery);
     const tx = this.readTransaction(parent.db, req);
     return this.transactions.run(tx, async () => {
       const docs = await this.queryIn(tx, q);
@@ -186,12 +192,13 @@ export class Engine {
     });
   }
 
-  async runAggregationQuery(raw: unknown): Promise<Message[]> {
+  async runAggregationQuery(raw: unknown, caller: Caller): Promise<Message[]> {
     const req = obj(raw, 'RunAggregationQueryRequest');
     const parent = parseParent(req.parent);
     refuseExplain(req);
     const agg = obj(req.structuredAggregationQuery, 'structuredAggregationQuery');
     const q = compileQuery(parent.db, parent.path, agg.structuredQuery);
+    this.access?.checkQuery(caller, parent.db, parent.path, agg.structuredQuery);
     const aggregations = parseAggregations(agg.aggregations);
     const tx = this.readTransaction(parent.db, req);
     return this.transactions.run(tx, async () => {
@@ -220,10 +227,11 @@ export class Engine {
     });
   }
 
-  async getDocument(raw: unknown): Promise<DocumentJson> {
+  async getDocument(raw: unknown, caller: Caller): Promise<DocumentJson> {
     const req = obj(raw, 'GetDocumentRequest');
     const { db, path } = parseDocumentName(req.name);
     refusePastReads(req);
+    this.access?.checkGet(caller, db, path, this.store.get(db, path));
     const tx = this.transactions.find(db, req.transaction);
     return this.transactions.run(tx, async () => {
       if (tx) await this.transactions.lock(tx, [path]);
@@ -235,12 +243,16 @@ export class Engine {
     });
   }
 
-  listDocuments(raw: unknown): { documents: DocumentJson[]; nextPageToken?: string } {
+  listDocuments(
+    raw: unknown,
+    caller: Caller,
+  ): { documents: DocumentJson[]; nextPageToken?: string } {
     const req = obj(raw, 'ListDocumentsRequest');
     const parent = parseParent(req.parent);
     const cid = req.collectionId;
     if (typeof cid !== 'string' || cid === '' || cid.includes('/'))
       throw invalid('Invalid collection id');
+    this.access?.checkList(caller, parent.db, parent.path, cid);
     const size =
       req.pageSize === undefined || req.pageSize === null || req.pageSize === 0
         ? 300
@@ -264,10 +276,11 @@ export class Engine {
     return out;
   }
 
-  listCollectionIds(raw: unknown): { collectionIds: string[] } {
+  listCollectionIds(raw: unknown, caller: Caller): { collectionIds: string[] } {
     const req = obj(raw, 'ListCollectionIdsRequest');
     const parent = parseParent(req.parent);
     refusePastReads(req);
+    this.access?.checkServiceOnly(caller, 'Listing collection ids');
     return { collectionIds: this.store.collectionIds(parent.db, parent.path) };
   }
 

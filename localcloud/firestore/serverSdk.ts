@@ -12,8 +12,8 @@ export interface ServerSdkTarget {
 }
 
 /**
- * Without `authorization` the SDK sends what it sends to an emulator ("Bearer owner"); give
- * the credential the local cloud takes for its service side where it checks one.
+ * Without `authorization` the SDK sends what it sends to an emulator ("Bearer owner"), which
+ * the local cloud refuses as an unknown token: give a signed-in user's ID token.
  */
 export function connectServerSdk(target: ServerSdkTarget, authorization?: string): Firestore {
   return new Firestore({

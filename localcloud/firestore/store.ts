@@ -273,7 +273,20 @@ export class Store {
    * Applies writes (proto3 JSON `Write` messages) atomically. Throws a FirestoreError and
    * changes nothing when any write is malformed or any precondition fails.
    */
-  commit(db: string, writes: unknown, actor?: string | null): CommitResultJson {
+  commit(
+    db: string,
+    writes: unknown,
+    actor?: string | null,
+    /**
+     * Sees every written document's state before and after, and the document whose
+     * precondition failed, if one did; throws to refuse the commit.
+     */
+    check?: (
+      changes: ChangeRecord[],
+      readAfter: (path: string) => StoredDoc | null,
+      failedPath: string | null,
+    ) => void,
+  ): CommitResultJson {
     checkDatabase(db);
     if (writes !== undefined && !Array.isArray(writes)) throw invalid('writes must be a list');
     const ops = (writes ?? []).map((w) => parseWrite(db, w));
@@ -283,6 +296,9 @@ export class Store {
     const current = (path: string) => (working.has(path) ? working.get(path)! : database.get(path));
     const writeResults: WriteResultJson[] = [];
 
+    // With rules to apply, the check decides first whether the caller may learn of a failed
+    // precondition, so nobody finds out whether someone else's document exists.
+    let failed: { err: unknown; path: string } | null = null;
     const deleted = new Set<string>();
     for (const op of ops) {
       const cur = current(op.path);
@@ -291,7 +307,12 @@ export class Store {
           `Invalid write: the document "${documentName(db, op.path)}" is deleted earlier in the same commit, so it cannot be updated`,
         );
       }
-      checkPrecondition(db, op, cur);
+      try {
+        checkPrecondition(db, op, cur);
+      } catch (err) {
+        if (!check) throw err;
+        failed ??= { err, path: op.path };
+      }
       if (op.kind === 'verify') {
         writeResults.push(cur ? { updateTime: timestampFromMicros(cur.updateTime) } : {});
         continue;
@@ -337,6 +358,12 @@ export class Store {
       });
     }
 
+    check?.(
+      [...working].map(([path, after]) => ({ path, before: database.get(path), after })),
+      current,
+      failed?.path ?? null,
+    );
+    if (failed) throw failed.err;
     const changes: ChangeRecord[] = [];
     for (const [path, after] of working) {
       const before = database.get(path);

@@ -9,6 +9,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import type { AuthService } from '../auth';
+import type { RulesTable } from '../rules/engine';
 import type { Router } from '../core/http';
 import type { LocalCloudSettings } from '../core/settings';
 import { startTestContext } from '../core/testing';
@@ -22,6 +23,7 @@ export interface TestFirestore {
   host: string;
   grpcPort: number;
   projectId: string;
+  apiKey: string;
   /** Everything the service logged. */
   logs: string[];
   /** The cloud's settings (the control token, the allowed origins). */
@@ -38,6 +40,8 @@ export interface TestFirestoreOptions {
   auth?: Pick<AuthService, 'verifyIdToken'>;
   /** Browser origins that get CORS grants (a test page's server). */
   allowedOrigins?: string[];
+  /** 'open' (the default here) lets every client do everything: tests of the protocols. */
+  rules?: RulesTable | 'open';
 }
 
 export async function startTestFirestore(
@@ -52,6 +56,7 @@ export async function startTestFirestore(
   try {
     const service = await startFirestore(test.ctx, {
       auth: options.auth ?? { verifyIdToken: () => null },
+      rules: options.rules ?? 'open',
     });
     const { router, baseUrl, settings, logs, close } = test;
     return {
@@ -61,6 +66,7 @@ export async function startTestFirestore(
       host: settings.host,
       grpcPort: service.grpcPort,
       projectId: settings.projectId,
+      apiKey: settings.firebaseApiKey,
       logs,
       settings,
       close,
@@ -83,10 +89,11 @@ export function connectNodeClient(target: {
   host: string;
   grpcPort: number;
   projectId: string;
+  apiKey: string;
 }): NodeClient {
   setLogLevel('silent');
   const app = initializeApp(
-    { projectId: target.projectId, apiKey: 'x' },
+    { projectId: target.projectId, apiKey: target.apiKey },
     `test-client-${process.pid}-${++clientCount}`,
   );
   const db = getFirestore(app);

@@ -10,8 +10,12 @@ describe('server transactions through the official Node server SDK', () => {
   let cloud: TestFirestore;
   let sdk: Firestore;
   beforeAll(async () => {
-    cloud = await startTestFirestore();
-    sdk = connectServerSdk(cloud);
+    // Open rules, but the caller must still be a verified user: the SDK's own emulator
+    // credential is refused like any unknown token.
+    cloud = await startTestFirestore({
+      auth: { verifyIdToken: (t) => (t === 'tx-token' ? { uid: 'tx-client', claims: {} } : null) },
+    });
+    sdk = connectServerSdk(cloud, 'Bearer tx-token');
   });
   afterAll(async () => {
     await sdk.terminate();
@@ -74,15 +78,18 @@ describe('transaction locks', () => {
   function setup(idleMs?: number) {
     const store = new Store();
     store.commit(DB, [{ update: { name: name('d/1'), fields: { n: { integerValue: '0' } } } }]);
-    const engine = new Engine(store, { idleMs });
+    const engine = new Engine(store, undefined, { idleMs });
     const caller = { uid: null };
     /** Starts a read-write transaction with a read of d/1; resolves once the read answers. */
     const read = async (retryTransaction?: string) => {
-      const [first] = await engine.batchGet({
-        database: DB,
-        documents: [name('d/1')],
-        newTransaction: { readWrite: retryTransaction ? { retryTransaction } : {} },
-      });
+      const [first] = await engine.batchGet(
+        {
+          database: DB,
+          documents: [name('d/1')],
+          newTransaction: { readWrite: retryTransaction ? { retryTransaction } : {} },
+        },
+        caller,
+      );
       return first!.transaction as string;
     };
     const write = (transaction: string, n: number) =>
@@ -94,15 +101,15 @@ describe('transaction locks', () => {
         },
         caller,
       );
-    return { store, engine, read, write };
+    return { store, engine, read, write, caller };
   }
 
   it('lets an older transaction take a lock from a younger one, which then fails with ABORTED', async () => {
-    const { engine, read, write } = setup();
+    const { engine, read, write, caller } = setup();
     // The older one begins first but reads after the younger one has locked the document.
     const { transaction: older } = engine.beginTransaction({ database: DB });
     const younger = await read();
-    await engine.batchGet({ database: DB, documents: [name('d/1')], transaction: older });
+    await engine.batchGet({ database: DB, documents: [name('d/1')], transaction: older }, caller);
     await expect(write(younger, 1)).rejects.toMatchObject({ status: 'ABORTED' });
     await write(older, 2);
     expect(engine.transactions.lockedCount).toBe(0);
@@ -135,9 +142,9 @@ describe('transaction locks', () => {
       { newTransaction: { readOnly: { readTime: '2020-01-01T00:00:00Z' } } },
     ],
   ])('answers %s with UNIMPLEMENTED', async (_n, extra) => {
-    const { engine } = setup();
+    const { engine, caller } = setup();
     await expect(
-      engine.batchGet({ database: DB, documents: [name('d/1')], ...extra }),
+      engine.batchGet({ database: DB, documents: [name('d/1')], ...extra }, caller),
     ).rejects.toMatchObject({ status: 'UNIMPLEMENTED' });
   });
 });

@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import { FORM_TYPE, HttpError, type Reply, type Request, type Router } from '../core/http';
 import { FirestoreError, asFirestoreError } from './errors';
+import type { RequestCredentials } from '../rules/firestoreAccess';
 import type { ListenHub } from './listen';
 import type { Caller, Engine, Message } from './rpc';
 import { jsonReplacer } from './values';
@@ -16,7 +17,8 @@ export interface WebChannelOptions {
   router: Router;
   engine: Engine;
   hub: ListenHub;
-  identify(authorization: string | undefined): Caller;
+  /** Throws a FirestoreError for credentials that must be refused. */
+  identify(credentials: RequestCredentials): Caller;
   log(message: string): void;
   /** Idle time before a streaming back channel gets a noop (ms). */
   keepAliveMs?: number;
@@ -252,6 +254,7 @@ export function startWebChannel(opts: WebChannelOptions): WebChannelTransport {
   function attach(kind: 'Listen' | 'Write', s: Session, caller: Caller): void {
     if (kind === 'Listen') {
       const listen = opts.hub.open(
+        caller,
         (m) => s.send(m),
         (err) => s.fail(err),
       );
@@ -337,13 +340,21 @@ export function startWebChannel(opts: WebChannelOptions): WebChannelTransport {
     };
     const parsed = messagesOf(form);
     if (typeof parsed === 'string') return plain(400, parsed);
-    const caller = opts.identify(
-      headers.authorization ?? (req.headers.authorization as string | undefined),
-    );
     const s = new Session(keepAliveMs, longPollMs);
-    attach(kind, s, caller);
     sessions.set(s.sid, s);
     const reply = s.handshakeReply();
+    let caller: Caller;
+    try {
+      caller = opts.identify({
+        authorization: headers.authorization ?? (req.headers.authorization as string | undefined),
+        apiKey: headers['x-goog-api-key'] ?? null,
+      });
+    } catch (err) {
+      // The stream opens and at once ends with the refusal, as the real channel answers it.
+      s.fail(asFirestoreError(err));
+      return reply;
+    }
+    attach(kind, s, caller);
     s.receive(parsed.ofs, parsed.messages);
     return reply;
   }

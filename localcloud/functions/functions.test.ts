@@ -34,6 +34,23 @@ beforeAll(async () => {
     publicId: 'users/alice/deleted.pdf',
   });
   cloud.docs.set('attachments/bad1', { clientId: 'alice', resourceType: 'file' });
+  // Records that name what is not the caller's to hand out.
+  await cloud.storage.put('users/bob/0c1d-private.pdf', fileBytes, {
+    contentType: 'application/pdf',
+  });
+  cloud.docs.set('attachments/theirs1', {
+    clientId: 'alice',
+    resourceType: 'file',
+    publicId: 'users/bob/0c1d-private.pdf',
+  });
+  const addresses: Array<[string, string]> = [
+    ['script1', 'javascript:alert(1)'],
+    ['local1', 'file:///etc/passwd'],
+    ['data1', 'data:text/html,<b>x</b>'],
+  ];
+  for (const [id, secureUrl] of addresses) {
+    cloud.docs.set(`attachments/${id}`, { clientId: 'alice', resourceType: 'image', secureUrl });
+  }
 });
 afterAll(async () => {
   await cloud.close();
@@ -96,6 +113,15 @@ describe('getFileUrl through the SDK', () => {
       'functions/failed-precondition',
     ],
     ['no sign-in', null, { attachmentId: 'doc1' }, 'functions/unauthenticated'],
+    [
+      'a file record naming another user’s object',
+      'alice',
+      { attachmentId: 'theirs1' },
+      'functions/permission-denied',
+    ],
+    ['a script address', 'alice', { attachmentId: 'script1' }, 'functions/failed-precondition'],
+    ['a local file address', 'alice', { attachmentId: 'local1' }, 'functions/failed-precondition'],
+    ['a data address', 'alice', { attachmentId: 'data1' }, 'functions/failed-precondition'],
     ['no attachmentId', 'alice', {}, 'functions/invalid-argument'],
     ['an empty attachmentId', 'alice', { attachmentId: '' }, 'functions/invalid-argument'],
     ['a number as attachmentId', 'alice', { attachmentId: 7 }, 'functions/invalid-argument'],

@@ -6,6 +6,8 @@ import type { PlainDoc, ServiceContext } from '../core/context';
 import { HttpError, type Request } from '../core/http';
 import type { AuthService } from '../auth';
 import type { StorageService } from '../storage';
+import { credentialOf } from '../rules/callers';
+import { isWebAddress, storageObjectAllowed } from '../rules/table';
 
 /** What getFileUrl needs of the document store. */
 export interface AttachmentDocuments {
@@ -81,12 +83,16 @@ export async function startFunctions(
       if (typeof record.publicId !== 'string' || record.publicId === '') {
         throw new CallableError('FAILED_PRECONDITION', 'The attachment names no stored file');
       }
+      // The record is the client's own writing: it may name only the client's own objects.
+      if (!storageObjectAllowed(uid, record.publicId)) {
+        throw new CallableError('PERMISSION_DENIED', 'The attachment names another user’s file');
+      }
       const url = deps.storage.downloadUrl(record.publicId);
       if (!url) throw new CallableError('NOT_FOUND', 'The attachment’s file is no longer stored');
       return url;
     }
-    if (typeof record.secureUrl !== 'string' || record.secureUrl === '') {
-      throw new CallableError('FAILED_PRECONDITION', 'The attachment has no address');
+    if (typeof record.secureUrl !== 'string' || !isWebAddress(record.secureUrl)) {
+      throw new CallableError('FAILED_PRECONDITION', 'The attachment has no web address');
     }
     return record.secureUrl;
   }
@@ -106,10 +112,8 @@ export async function startFunctions(
     if (!body || typeof body !== 'object' || !('data' in body)) {
       throw new CallableError('INVALID_ARGUMENT', 'Bad Request: the body must hold "data"');
     }
-    const authorization = req.headers.authorization ?? '';
-    const token = /^Bearer\s+(\S+)$/i.exec(authorization.trim())?.[1];
-    const caller = token ? deps.auth.verifyIdToken(token) : null;
-    if (!caller) throw new CallableError('UNAUTHENTICATED', 'Sign-in required');
+    const caller = credentialOf(deps.auth, req.headers.authorization);
+    if (caller.kind !== 'user') throw new CallableError('UNAUTHENTICATED', 'Sign-in required');
     return { result: await getFileUrl(caller.uid, (body as { data: unknown }).data) };
   }
 

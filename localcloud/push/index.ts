@@ -5,7 +5,7 @@
 // POST /__control/push/send (with `opened: true`, as a notification already tapped).
 import crypto from 'node:crypto';
 import type http from 'node:http';
-import type { ServiceContext } from '../core/context';
+import type { DocChange, ServiceContext } from '../core/context';
 import { HttpError } from '../core/http';
 import { badRequest, objectBody } from '../core/validate';
 import type { FirestoreService } from '../firestore';
@@ -44,8 +44,13 @@ export interface PushService {
   createToken(): string;
   /** Forgets the token and closes its streams; false when it was unknown. */
   deleteToken(token: string): boolean;
-  /** Sends to every token in secureUsers/<uid>.deviceTokens; resolves with how many had an open stream. */
+  /**
+   * Sends to the tokens in secureUsers/<uid>.deviceTokens that are bound to that user; resolves
+   * with how many had an open stream.
+   */
   sendToUser(uid: string, message: PushMessage, options?: SendOptions): Promise<number>;
+  /** The user a token is bound to: the last one who put it into their own token list. */
+  boundUser(token: string): string | null;
   sendToToken(token: string, message: PushMessage, options?: SendOptions): TokenDelivery;
   /** Ends every open stream (clients reconnect); for tests. Gives how many were open. */
   dropStreams(): number;
@@ -69,6 +74,8 @@ interface Stream {
 }
 
 interface TokenEntry {
+  /** The user who registered the token last, or null while nobody has. */
+  uid: string | null;
   createdAt: number;
   lastSeen: number;
   streams: Set<Stream>;
@@ -114,8 +121,8 @@ export async function startPush(
   const table = new TokenTable(settings.dataDir, (t) => TOKEN_PATTERN.test(t), ctx.log);
   ctx.onClose(() => table.close());
   const tokens = new Map<string, TokenEntry>();
-  for (const { token, createdAt } of table.all()) {
-    tokens.set(token, { createdAt, lastSeen: createdAt, streams: new Set(), queue: [] });
+  for (const { token, createdAt, uid } of table.all()) {
+    tokens.set(token, { uid, createdAt, lastSeen: createdAt, streams: new Set(), queue: [] });
   }
 
   function createToken(): string {
@@ -123,7 +130,7 @@ export async function startPush(
     const token = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();
     table.add(token, now);
-    tokens.set(token, { createdAt: now, lastSeen: now, streams: new Set(), queue: [] });
+    tokens.set(token, { uid: null, createdAt: now, lastSeen: now, streams: new Set(), queue: [] });
     return token;
   }
 
@@ -202,12 +209,46 @@ export async function startPush(
     if (typeof uid !== 'string' || uid === '' || uid.includes('/')) return 0;
     const doc = await store.getDocument(`secureUsers/${uid}`);
     let count = 0;
-    // Tokens made elsewhere (phones' FCM tokens) are not ours to reach and are passed over.
+    // Tokens made elsewhere (phones' FCM tokens) are not ours to reach and are passed over, and
+    // so is a token another user registered since: that device now belongs to them.
     for (const token of idList(doc?.data.deviceTokens)) {
+      if (tokens.get(token)?.uid !== uid) continue;
       if (sendToToken(token, message, options) === 'delivered') count++;
     }
     return count;
   }
+
+  /**
+   * A client's own write of its token list binds the tokens it added to it and releases the
+   * ones it removed. The rules let a client write only its own list; writes of the service
+   * side (seed, tests) bind nothing.
+   */
+  function followRegistrations(change: DocChange): void {
+    const m = /^secureUsers\/([^/]+)$/.exec(change.path);
+    if (!m || typeof change.actor !== 'string' || change.actor !== m[1]) return;
+    const uid = change.actor;
+    const before = new Set(idList(change.before?.data.deviceTokens));
+    const after = new Set(idList(change.after?.data.deviceTokens));
+    const bind = (token: string, entry: TokenEntry, to: string | null) => {
+      try {
+        table.bind(token, to);
+      } catch (err) {
+        ctx.log(
+          `push: could not save the owner of a device token: ${err instanceof Error ? err.message : String(err)}`,
+        );
+      }
+      entry.uid = to;
+    };
+    for (const token of after) {
+      const entry = tokens.get(token);
+      if (entry && !before.has(token) && entry.uid !== uid) bind(token, entry, uid);
+    }
+    for (const token of before) {
+      const entry = tokens.get(token);
+      if (entry && !after.has(token) && entry.uid === uid) bind(token, entry, null);
+    }
+  }
+  const stopFollowing = store.onChange(followRegistrations);
 
   function dropStreams(): number {
     let n = 0;
@@ -274,8 +315,16 @@ export async function startPush(
   });
 
   ctx.onClose(() => {
+    stopFollowing();
     dropStreams();
   });
 
-  return { createToken, deleteToken, sendToUser, sendToToken, dropStreams };
+  return {
+    createToken,
+    deleteToken,
+    sendToUser,
+    sendToToken,
+    dropStreams,
+    boundUser: (token) => tokens.get(token)?.uid ?? null,
+  };
 }

@@ -93,6 +93,10 @@ async function newToken(): Promise<string> {
 
 const hello = (n: number) => ({ data: { type: 'SURVEY', n: String(n) } });
 
+/** The user's own write of their token list, as the app's registration makes it. */
+const register = (uid: string, deviceTokens: string[]) =>
+  store.as(uid, () => store.setDocument(`secureUsers/${uid}`, { deviceTokens }));
+
 beforeEach(async () => {
   t = await startTestContext({ allowedOrigins: ['http://app.local'] });
   store = new MemoryStore();
@@ -138,9 +142,7 @@ describe('push channel', () => {
   it("reaches a user's tokens that have a stream, and keeps the rest for when one opens", async () => {
     const online = await newToken();
     const offline = await newToken();
-    store.setDocument('secureUsers/u1', {
-      deviceTokens: [online, offline, 'an-android-fcm-token', online],
-    });
+    register('u1', [online, offline, 'an-android-fcm-token', online]);
     const live = await open(online);
 
     expect(await push.sendToUser('u1', hello(1))).toBe(1);
@@ -156,6 +158,40 @@ describe('push channel', () => {
     expect(again.events).toEqual([]);
   });
 
+  it('delivers a user’s messages only to tokens that user registered', async () => {
+    const listed = await newToken();
+    const registered = await newToken();
+    // Listed for u1 by someone else (the service, a stale record): not u1's device.
+    store.setDocument('secureUsers/u1', { deviceTokens: [listed] });
+    register('u1', [listed, registered]);
+    const streams = [await open(listed), await open(registered)];
+    expect([push.boundUser(listed), push.boundUser(registered)]).toEqual([null, 'u1']);
+    expect(await push.sendToUser('u1', hello(1))).toBe(1);
+    await streams[1]!.until(() => streams[1]!.events.length === 1, 'the registered device');
+    expect(streams[0]!.events).toEqual([]);
+  });
+
+  it('a device that another user registers no longer receives the first user’s messages', async () => {
+    const token = await newToken();
+    register('u1', [token]);
+    // u1 left without the list being cleaned (offline sign-out); u2 signs in on that device.
+    register('u2', [token]);
+    const stream = await open(token);
+    expect(await push.sendToUser('u1', hello(1))).toBe(0);
+    expect(await push.sendToUser('u2', hello(2))).toBe(1);
+    await stream.until(() => stream.events.length === 1, 'the message for u2');
+    expect(stream.events.map((e) => e.data.n)).toEqual(['2']);
+  });
+
+  it('a token removed from its user’s list is released', async () => {
+    const token = await newToken();
+    register('u1', [token]);
+    register('u1', []);
+    expect(push.boundUser(token)).toBeNull();
+    store.setDocument('secureUsers/u1', { deviceTokens: [token] });
+    expect(await push.sendToUser('u1', hello(1))).toBe(0);
+  });
+
   it('keeps only the newest messages, in order, for a token without a stream', async () => {
     const token = await newToken();
     for (let n = 1; n <= MAX_QUEUED + 5; n++)
@@ -169,7 +205,7 @@ describe('push channel', () => {
 
   it('a deleted token loses its streams and every later delivery', async () => {
     const token = await newToken();
-    store.setDocument('secureUsers/u1', { deviceTokens: [token] });
+    register('u1', [token]);
     const stream = await open(token);
 
     const del = await fetch(`${t.baseUrl}/push/v1/tokens/${token}`, { method: 'DELETE' });
@@ -197,7 +233,7 @@ describe('push channel', () => {
 
   it('sends through the control route to a user or a token', async () => {
     const token = await newToken();
-    store.setDocument('secureUsers/u9', { deviceTokens: [token] });
+    register('u9', [token]);
     const stream = await open(token);
     const send = (body: unknown) =>
       fetch(`${t.baseUrl}/__control/push/send`, {
@@ -278,20 +314,25 @@ describe('push tokens on disk', () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  async function restart(): Promise<{ ctx: TestContext; service: PushService }> {
+  async function restart(
+    store = new MemoryStore(),
+  ): Promise<{ ctx: TestContext; service: PushService }> {
     const ctx = await startTestContext({ dataDir: dir });
-    return { ctx, service: await startPush(ctx.ctx, { firestore: new MemoryStore() }) };
+    return { ctx, service: await startPush(ctx.ctx, { firestore: store }) };
   }
 
   it('keeps tokens across a restart, and a deleted one stays deleted', async () => {
-    const first = await restart();
+    const store = new MemoryStore();
+    const first = await restart(store);
     const kept = first.service.createToken();
     const dropped = first.service.createToken();
+    store.as('u4', () => store.setDocument('secureUsers/u4', { deviceTokens: [kept] }));
     first.service.deleteToken(dropped);
     await first.ctx.close();
 
-    const second = await restart();
+    const second = await restart(store);
     try {
+      expect(second.service.boundUser(kept)).toBe('u4');
       expect(second.service.sendToToken(kept, hello(1))).toBe('queued');
       expect(second.service.sendToToken(dropped, hello(1))).toBe('unknown');
     } finally {

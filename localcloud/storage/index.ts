@@ -11,6 +11,8 @@ import type { AuthService } from '../auth';
 import { ObjectFiles, type BlobDraft } from './files';
 import { boundaryOf, MalformedMultipart, readMultipart } from './multipart';
 import { serveBytes } from './serve';
+import { credentialOf } from '../rules/callers';
+import { storageObjectAllowed } from '../rules/table';
 
 /** The object resource as the SDK reads it. */
 export interface ObjectResource {
@@ -272,19 +274,16 @@ export async function startStorage(
 
   /** The caller's uid from "Authorization: Firebase <idToken>", or null when signed out. */
   function caller(req: Request): string | null {
-    const value = header(req, 'authorization');
-    if (!value) return null;
-    const m = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(value.trim());
-    const verified = m ? deps.auth.verifyIdToken(m[1]!) : null;
-    if (!verified) throw storageError(401, 'Invalid or expired authentication token');
-    return verified.uid;
+    const c = credentialOf(deps.auth, header(req, 'authorization'), ['Firebase', 'Bearer']);
+    if (c.kind === 'invalid') throw storageError(401, 'Invalid or expired authentication token');
+    return c.kind === 'user' ? c.uid : null;
   }
 
-  /** The only rule: a user's own folder. */
+  /** The rules table's one rule for objects: a user's own folder. */
   function allow(req: Request, name: string) {
     const uid = caller(req);
     if (!uid) throw storageError(401, 'Sign-in required');
-    if (!name.startsWith(`users/${uid}/`)) {
+    if (!storageObjectAllowed(uid, name)) {
       throw storageError(403, 'Permission denied. No permission to access this object.');
     }
   }

@@ -93,6 +93,19 @@ export class MemoryStore implements ServiceStore {
   private delivering = false;
   /** When set, a write whose path it accepts throws instead of applying. */
   failWrites: ((path: string) => boolean) | null = null;
+  /** Who the writes inside `as` are reported to come from (undefined: the service). */
+  private actor: string | null | undefined = undefined;
+
+  /** Runs `write` as a signed-in client would (its changes carry the uid as their actor). */
+  as<T>(uid: string, write: () => T): T {
+    const previous = this.actor;
+    this.actor = uid;
+    try {
+      return write();
+    } finally {
+      this.actor = previous;
+    }
+  }
 
   getDocument(path: string): PlainDoc | null {
     const doc = this.docs.get(path);
@@ -186,7 +199,7 @@ export class MemoryStore implements ServiceStore {
   }
 
   private emit(change: DocChange): void {
-    this.pending.push(clone(change));
+    this.pending.push(clone(this.actor === undefined ? change : { ...change, actor: this.actor }));
     if (this.delivering) return;
     this.delivering = true;
     try {

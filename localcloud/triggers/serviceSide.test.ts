@@ -84,11 +84,15 @@ function snapshotWhere(q: Query<DocumentData>, ok: (s: QuerySnapshot) => boolean
 
 it("a message from the professional reaches the client's listener, counters, push and search", async () => {
   const token = push.createToken();
-  fs.service.setDocument(
-    `secureUsers/${CLIENT}`,
-    { deviceTokens: fs.service.arrayUnion(token) },
-    { merge: true },
-  );
+  // The client's own registration binds the token to it.
+  fs.service.controls.writeAs(CLIENT, [
+    {
+      op: 'set',
+      path: `secureUsers/${CLIENT}`,
+      data: { deviceTokens: fs.service.arrayUnion(token) },
+      merge: true,
+    },
+  ]);
   const abort = new AbortController();
   const stream = await fetch(`${fs.baseUrl}/push/v1/stream?token=${token}`, {
     signal: abort.signal,

@@ -22,6 +22,9 @@ export async function signedInClient(cloud: LocalCloudForTests): Promise<string>
     firstName: 'Nora',
     lastName: 'Notified',
   });
+  // As the app signs out: the previous client's listeners stop first, or they would be sent
+  // again without a user and refused.
+  Db.unsubscribeAll();
   if (Db.auth?.currentUser) await firebase.signOut(Db.auth);
   await firebase.signInWithCustomToken(Db.auth!, cloud.auth.signCustomToken(uuid));
   return uuid;

@@ -3,7 +3,7 @@ import { Db } from './Db';
 import { firebase } from '../platform/firebase/index.jest';
 import type { DocumentChange, QuerySnapshot } from '../platform/firebase';
 import { localCloud } from '../testing/localCloud';
-import { withCloudDatabase } from '../testing/cloudDatabase';
+import { signInAs, withCloudDatabase } from '../testing/cloudDatabase';
 
 const cloud = localCloud();
 
@@ -68,6 +68,7 @@ describe('Db gateway against the local cloud', () => {
   });
 
   it('reports a pending server time as none, then the resolved time', async () => {
+    await signInAs('time-client');
     const r = reports<Report>();
     const q = firebase.query(
       Db.collections.entries,
@@ -98,6 +99,7 @@ describe('Db gateway against the local cloud', () => {
   });
 
   it("sees another actor's write, update and delete as added, modified and removed", async () => {
+    await signInAs('u-live');
     const r = reports<Report>();
     const q = firebase.query(Db.collections.tags, firebase.where('clientId', '==', 'u-live'));
     Db.addListener(
@@ -116,6 +118,7 @@ describe('Db gateway against the local cloud', () => {
   });
 
   it('pages a query with an equality filter, a descending order, a limit and start-after cursors', async () => {
+    await signInAs('pager');
     const docs: Record<string, Record<string, unknown>> = {};
     for (let i = 1; i <= 7; i += 1) {
       docs[`alertHistory/a${i}`] = { userId: 'pager', createdAt: new Date(Date.UTC(2026, 0, i)) };
@@ -151,7 +154,9 @@ describe('Db gateway against the local cloud', () => {
   it('converts a document: timestamps to milliseconds, empty arrays kept, nested values untouched', async () => {
     const created = new Date(Date.UTC(2026, 4, 1, 12, 0, 0, 123));
     const inner = new Date(Date.UTC(2026, 4, 2));
+    await signInAs('convert-client');
     cloud.firestore.setDocument('entries/e1', {
+      clientId: 'convert-client',
       title: 'A',
       createdAt: created,
       tagIds: [],
@@ -171,13 +176,15 @@ describe('Db gateway against the local cloud', () => {
     });
     expect(firebase.isTimestamp((rec.meta as { at: unknown }).at)).toBe(true);
     expect(rec._conversionMetadata).toEqual({
+      clientId: null,
       title: null,
       createdAt: 'Timestamp',
       meta: null,
       lock: null,
       seen: 'Timestamp',
     });
-    const missing = await firebase.getDoc(firebase.doc(Db.collections.entries, 'nope'));
+    // A missing document the rules let the reader see: its own user record.
+    const missing = await firebase.getDoc(firebase.doc(Db.collections.users, 'convert-client'));
     expect(Db.convertFirestoreDoc(missing)).toBeNull();
   });
 
@@ -216,6 +223,7 @@ describe('Db gateway against the local cloud', () => {
   });
 
   it('offline writes show in listeners at once and all reach the cloud when the network returns', async () => {
+    await signInAs('offline-client');
     const r = reports<Report>();
     const q = firebase.query(
       Db.collections.entries,

@@ -273,6 +273,8 @@ function forge(token: string): string {
 
 describe('supported version', () => {
   const GLOBAL = 'settings/global';
+  // The cloud's rules let signed-in users read the settings; a sign-out ends that.
+  beforeEach(() => signInFirebaseAs(uuid));
 
   describe('once', () => {
     it('passes while settings/global does not exist', async () => {

@@ -251,7 +251,8 @@ export const onCheckAuthState = (): Operation<() => void> => (dispatch) =>
 
 /**
  * Reads `settings/global` once: passes when it is missing or this version is supported, else
- * starts the sign-out, raises the "New version available" dialog and fails.
+ * starts the sign-out, raises the "New version available" dialog and fails once the sign-out
+ * has ended, so that the caller's own recovery comes after the store was emptied.
  */
 export const onceCheckSupportingAppVersion =
   (appVersion?: string): Operation<Promise<void>> =>
@@ -260,8 +261,9 @@ export const onceCheckSupportingAppVersion =
       const snapshot = await firebase.getDoc(globalSettingsRef());
       if (!snapshot.exists()) return;
       if (checkSupportingAppVersion(minVersionOf(snapshot.data()), appVersion)) return;
-      background(() => dispatch(logout()));
+      const signedOut = dispatch(logout());
       dispatch({ type: T.SHOW_UNSUPPORTED_VER_MODAL });
+      await signedOut;
       throw new Error(UNSUPPORTED_CLIENT_VERSION);
     })();
 
@@ -310,14 +312,22 @@ export const logout = (): Operation<Promise<void>> => async (dispatch, getState)
   const token = await settleWithin(() => push.getToken(), PUSH_TOKEN_WAIT_MS);
   if (token) {
     background(() => push.deleteToken());
-    if (uid !== null) {
-      background(() =>
-        firebase.setDoc(
-          secureUserRef(uid),
-          { deviceTokens: Db.arrayRemove(token) },
-          { merge: true },
-        ),
+    // Only that user may change their token list: once Firebase has lost the user (signed
+    // out elsewhere, or by a sign-out running alongside) the removal could only be refused.
+    if (uid !== null && Db.auth?.currentUser?.uid === uid) {
+      const removal = settleWithin(
+        () =>
+          firebase.setDoc(
+            secureUserRef(uid),
+            { deviceTokens: Db.arrayRemove(token) },
+            { merge: true },
+          ),
+        PUSH_TOKEN_WAIT_MS,
       );
+      // Online, the removal is let through before the sign-out: sent after it, it would go
+      // without the user's credentials and be refused. Offline it stays in this user's queue
+      // for their next sign-in.
+      if (await getNetConnectStatus()) await removal;
     }
   }
   attempt(() => {

@@ -194,6 +194,24 @@ describe('logout', () => {
     });
   });
 
+  it('sends the removal as the signed-in user when it is the first write since the sign-in', async () => {
+    // A fresh sign-in has no write stream open yet: the removal must not go out after the
+    // sign-out, where the rules refuse it to a caller without a user.
+    await firebase.signOut(Db.auth!);
+    await firebase.signInWithCustomToken(Db.auth!, cloud.auth.signCustomToken(uid));
+    cloud.firestore.setDocument(secureUser(), { deviceTokens: ['other-phone', 'first-write'] });
+    pushControl.setToken('first-write');
+    const { store } = signedInStore();
+
+    await store.dispatch(logout());
+
+    await until(() => Db.auth?.currentUser === null, 'the Firebase sign-out');
+    await until(
+      () => !(deviceTokens() as string[]).includes('first-write'),
+      'the token removed on the server',
+    );
+  });
+
   it('completes offline; the removal is sent when that user signs in again', async () => {
     pushControl.setToken('offline-leaving');
     const { store, types } = signedInStore();
@@ -224,13 +242,27 @@ describe('logout', () => {
     await store.dispatch(logout());
     expect(types()).toEqual([T.LOGOUT]);
     expect(pushControl.methods()).toEqual(['getToken', 'deleteToken']);
-    // Writes reach the server in order: a stray removal would land before this one.
-    await firebase.setDoc(
-      firebase.doc(Db.collections.secureUsers, uid),
-      { probe: 1 },
-      { merge: true },
-    );
+    // Writes reach the server in order: a stray removal would be answered before this one,
+    // which the rules refuse to a caller without a sign-in.
+    await expect(
+      firebase.setDoc(firebase.doc(Db.collections.secureUsers, uid), { probe: 1 }, { merge: true }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     expect(deviceTokens()).toEqual(['other-phone']);
+  });
+
+  it('sends no removal once Firebase has lost the user the store still holds', async () => {
+    pushControl.setToken('lost-user-token');
+    const { store, types } = signedInStore();
+    await firebase.signOut(Db.auth!);
+    const writes = jest.spyOn(firebase, 'setDoc');
+    try {
+      await store.dispatch(logout());
+      expect(types().at(-1)).toBe(T.LOGOUT);
+      expect(pushControl.methods()).toContain('deleteToken');
+      expect(writes).not.toHaveBeenCalled();
+    } finally {
+      writes.mockRestore();
+    }
   });
 
   it('runs every step of sign-out when a listener fails to stop', async () => {

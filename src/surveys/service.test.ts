@@ -7,7 +7,7 @@ import { analytics } from '../platform/analytics/index.jest';
 import { firebase } from '../platform/firebase/index.jest';
 import { networkControl } from '../platform/network/index.jest';
 import { Db } from '../services/Db';
-import { withCloudDatabase } from '../testing/cloudDatabase';
+import { signInAs, withCloudDatabase } from '../testing/cloudDatabase';
 import { localCloud } from '../testing/localCloud';
 import { recordingStore, signedIn } from '../testing/recordingStore';
 import { settle, until } from '../testing/waiting';
@@ -24,11 +24,12 @@ let n = 0;
 
 withCloudDatabase();
 
-beforeEach(() => {
+beforeEach(async () => {
   // A client of its own per test: the device cache answers a new listener with what earlier
-  // tests' listeners saw.
+  // tests' listeners saw. The cloud's rules let each read only their own instances.
   n += 1;
   uid = `survey-client-${n}`;
+  await signInAs(uid);
   analytics.records.length = 0;
   alertControl.reset();
   networkControl.reset();

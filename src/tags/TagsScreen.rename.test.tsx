@@ -10,7 +10,7 @@ import { createAppStore } from '../app/store/configureStore';
 import { firebase } from '../platform/firebase/index.jest';
 import { Db } from '../services/Db';
 import type { TagCategoryRecord, TagRecord } from '../services/records';
-import { withCloudDatabase } from '../testing/cloudDatabase';
+import { signInAs, withCloudDatabase } from '../testing/cloudDatabase';
 import { localCloud } from '../testing/localCloud';
 import { signedIn } from '../testing/recordingStore';
 import { TagsScreen } from './TagsScreen';
@@ -35,6 +35,7 @@ async function openManagement() {
     name: 'Calm',
     tagCategoryId: category._id,
   });
+  await signInAs(uid);
   const store = createAppStore(
     signedIn(uid, { journal: 'journal-1', network: true, tags: [tag], tagCategories: [category] }),
   );
@@ -54,7 +55,13 @@ async function openManagement() {
 
 /** Resolves once the app's earlier writes have reached the cloud (writes go in order). */
 const flushWrites = () =>
-  act(() => firebase.setDoc(firebase.doc(Db.collections.settings, `flush-${opened}`), {}));
+  act(() =>
+    firebase.setDoc(
+      firebase.doc(Db.collections.secureUsers, `rename-client-${opened}`),
+      {},
+      { merge: true },
+    ),
+  );
 
 describe('renaming a tag', () => {
   // The boundary of the rule: nothing typed is refused, blanks are a name.

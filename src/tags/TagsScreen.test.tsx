@@ -14,7 +14,7 @@ import { networkControl } from '../platform/network/index.jest';
 import { Db } from '../services/Db';
 import { syncEntryTags, syncTagCategories } from '../services/sync';
 import { localCloud } from '../testing/localCloud';
-import { withCloudDatabase } from '../testing/cloudDatabase';
+import { signInAs, withCloudDatabase } from '../testing/cloudDatabase';
 import { DELETE_TAG_MESSAGE, LOCKED_TAG_MESSAGE, NETWORK_MESSAGE } from './TagsScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -36,7 +36,6 @@ jest.mock('../app/navigation/screens', () => {
 
 const cloud = localCloud();
 let clients = 0;
-let flushes = 0;
 
 withCloudDatabase();
 
@@ -63,8 +62,8 @@ async function until<T>(check: () => T, label: string, ms = 5000): Promise<NonNu
 
 /** Resolves once every write the app started before it has reached the cloud (writes go in order). */
 async function flushWrites() {
-  flushes += 1;
-  await act(() => firebase.setDoc(firebase.doc(Db.collections.settings, `flush-${flushes}`), {}));
+  const own = firebase.doc(Db.collections.secureUsers, `tags-client-${clients}`);
+  await act(() => firebase.setDoc(own, {}, { merge: true }));
 }
 
 /**
@@ -86,6 +85,7 @@ async function openTags(route: string, currentTagIds: (uid: string) => string[] 
     [`tags/${id('t4')}`]: { clientId: uid, name: 'Kept', tagCategoryId: id('body'), lock: true },
     [`tags/${id('t5')}`]: { clientId: uid, name: 'Orphan', tagCategoryId: 'gone' },
   });
+  await signInAs(uid);
   const state: Partial<RootState> = {
     authData: {
       appToken: 'app-token',

@@ -12,7 +12,7 @@ import { removeCurrentTagId } from '../../services/sync';
 import { until } from '../../testing/waiting';
 import { getDefaultDate } from '../../services/utils';
 import { localCloud } from '../../testing/localCloud';
-import { withCloudDatabase } from '../../testing/cloudDatabase';
+import { signInAs, withCloudDatabase } from '../../testing/cloudDatabase';
 import { ENTRY_FORM } from './operations';
 import { closed, editorNavigation, press, renderEditor, signedInState } from './testing';
 
@@ -23,6 +23,7 @@ const UID = 'client-modes';
 const at = (day: number) => Date.UTC(2026, 3, day, 8, 0);
 
 withCloudDatabase();
+beforeAll(() => signInAs(UID));
 
 beforeEach(() => {
   alertControl.reset();
@@ -148,6 +149,7 @@ describe('leaving', () => {
   });
 
   it('closing takes the screens opened above the editor along', async () => {
+    cloud.firestore.setDocument('entries/lv-above', { clientId: UID, title: 'Walk' });
     const editor = renderEditor({ content: entry('lv-above'), previewMode: true }, state());
     await press('entry-delete-button');
     act(() => {
@@ -156,6 +158,7 @@ describe('leaving', () => {
     act(() => alertControl.press('Yes'));
     await closed(editor);
     expect(editor.routeNames()).toEqual([JOURNAL]);
+    await until(() => cloud.firestore.getDocument('entries/lv-above') === null, 'the deletion');
   });
 });
 

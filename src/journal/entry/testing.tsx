@@ -31,7 +31,7 @@ import { fileTransferControl } from '../../platform/fileTransfer/index.jest';
 import { networkControl } from '../../platform/network/index.jest';
 import { Db } from '../../services/Db';
 import { userWithAppToken } from '../../testing/appUser';
-import { withCloudDatabase } from '../../testing/cloudDatabase';
+import { signInAs, withCloudDatabase } from '../../testing/cloudDatabase';
 import type { LocalCloudForTests } from '../../testing/localCloud';
 import { signedIn } from '../../testing/recordingStore';
 import { EntryScreen } from './EntryScreen';
@@ -129,6 +129,7 @@ export function withEditorFrame(
   beforeAll(async () => {
     frame.dir = await tempFolder();
     frame.uid = await userWithAppToken(cloud, user);
+    await signInAs(frame.uid);
   });
   beforeEach(() => {
     alertControl.reset();

@@ -13,6 +13,7 @@ import type { RootState } from '../../app/store';
 import type { EntryRecord } from '../../services/records';
 import { createSearchUser, type SearchUser } from '../../services/search/testKit';
 import type { LocalCloudForTests } from '../../testing/localCloud';
+import { signInAs } from '../../testing/cloudDatabase';
 
 // Answers come over real connections to the local cloud; on a busy machine the first ones (a cold
 // gRPC channel) take longer than the default second.
@@ -89,6 +90,7 @@ export async function journalUser(
 ): Promise<SearchUser> {
   const user = await createSearchUser(cloud);
   seedEntries(cloud, user.uuid, entries);
+  await signInAs(user.uuid);
   return user;
 }
 

@@ -3,7 +3,7 @@
 // marking alerts of a type read, against the local cloud.
 import { firebase } from '../../platform/firebase/index.jest';
 import { localCloud } from '../../testing/localCloud';
-import { withCloudDatabase } from '../../testing/cloudDatabase';
+import { signInAs, withCloudDatabase } from '../../testing/cloudDatabase';
 import { Db } from '../Db';
 import type { AlertRecord } from '../records';
 import {
@@ -50,6 +50,7 @@ describe('getMoreAlertHistory', () => {
   it('pages 30 at a time, newest first, until a short page, keeping the slice oldest first', async () => {
     const uid = 'pager';
     seedAlerts(uid, 65);
+    await signInAs(uid);
     const { store } = recordingStore(signedIn(uid));
 
     const [more1, cursor1] = await store.dispatch(getMoreAlertHistory());
@@ -73,6 +74,7 @@ describe('getMoreAlertHistory', () => {
   ])('%s', async (_name, count, [more, last]) => {
     const uid = `count${count}`;
     seedAlerts(uid, count);
+    await signInAs(uid);
     const { store } = recordingStore(signedIn(uid));
     const [hasMore, cursor] = await store.dispatch(getMoreAlertHistory());
     expect([hasMore, cursor ? cursor.id.replace(`${uid}-`, '') : null]).toEqual([more, last]);
@@ -82,6 +84,7 @@ describe('getMoreAlertHistory', () => {
   it('a call without a cursor reads the newest page again and replaces the stored copies', async () => {
     const uid = 'again';
     seedAlerts(uid, 3);
+    await signInAs(uid);
     const { store } = recordingStore(signedIn(uid));
     await store.dispatch(getMoreAlertHistory());
     cloud.firestore.updateDocument(`alertHistory/${uid}-a2`, { isRead: true });
@@ -103,6 +106,7 @@ describe('getAlertHistory', () => {
       { _id: `${uid}-a3`, userId: uid, createdAt: day(3), isRead: false },
       { _id: `${uid}-a35`, userId: uid, createdAt: day(35), isRead: true },
     ];
+    await signInAs(uid);
     const { store } = recordingStore(signedIn(uid, { alertHistory: restored }));
 
     await store.dispatch(getAlertHistory());
@@ -133,6 +137,7 @@ describe('getAlertHistory', () => {
 
   it('with no alerts yet, the listener still brings the first one', async () => {
     const uid = 'first-alert';
+    await signInAs(uid);
     const { store } = recordingStore(signedIn(uid));
     await store.dispatch(getAlertHistory());
     cloud.firestore.setDocument(`alertHistory/${uid}-a1`, {
@@ -156,6 +161,7 @@ describe('setIsReadForAllAlertsByType', () => {
     const uid = 'reader';
     seedAlerts(uid, 4, (i) => ({ alertType: i === 4 ? 'CLIENT_INACTIVITY' : 'NEW_ENTRY' }));
     seedAlerts('someone-else', 1);
+    await signInAs(uid);
     const { store, typesOf } = recordingStore(signedIn(uid));
 
     await store.dispatch(setIsReadForAllAlertsByType(uid, 'NEW_ENTRY'));
@@ -167,6 +173,7 @@ describe('setIsReadForAllAlertsByType', () => {
   it('offline, completes without waiting for the server; the writes follow later', async () => {
     const uid = 'offline-reader';
     seedAlerts(uid, 2);
+    await signInAs(uid);
     const { store } = recordingStore(signedIn(uid, { network: false }));
     // Known to the device cache before the connection goes.
     await firebase.getDocs(

@@ -4,7 +4,7 @@
 import { Db } from '../Db';
 import { firebase } from '../../platform/firebase/index.jest';
 import { localCloud } from '../../testing/localCloud';
-import { withCloudDatabase } from '../../testing/cloudDatabase';
+import { signInAs, withCloudDatabase } from '../../testing/cloudDatabase';
 import { getAlertConfig } from './alerts';
 import { CREATE_TAG } from '../../app/store/actionTypes';
 import { deleteEntry, syncEntries } from './entries';
@@ -30,6 +30,7 @@ describe('entries listener', () => {
     cloud.firestore.setDocument('entries/e2', { clientId: uid, title: 'Two', createdAt: at(2) });
     cloud.firestore.setDocument('entries/x', { clientId: 'someone-else', createdAt: at(3) });
     const restored = { _id: 'kept', createdAt: at(9).getTime() - 1 };
+    await signInAs(uid);
     const { store, typesOf } = recordingStore(signedIn(uid, { entries: [restored] }));
 
     store.dispatch(syncEntries());
@@ -60,6 +61,7 @@ describe('entries listener', () => {
     const future = at(1).getTime() + 100 * 365 * 86_400_000;
     cloud.firestore.setDocument('entries/later', { clientId: uid, createdAt: new Date(future) });
     cloud.firestore.setDocument('entries/older', { clientId: uid, createdAt: at(1) });
+    await signInAs(uid);
     const { store } = recordingStore(signedIn(uid));
     store.dispatch(syncEntries());
     await until(() => store.getState().entries.length === 2, 'first report');
@@ -87,6 +89,7 @@ describe('deleteEntry', () => {
     const uid = 'client-delete';
     cloud.firestore.setDocument('entries/d1', { clientId: uid, createdAt: at(1) });
     cloud.firestore.setDocument('entries/d2', { clientId: uid, createdAt: at(2) });
+    await signInAs(uid);
     const { store } = recordingStore(signedIn(uid));
     store.dispatch(syncEntries());
     await until(() => store.getState().entries.length === 2, 'first report');
@@ -100,6 +103,7 @@ describe('createTag', () => {
   const fields = { journalId: 'j1', clientUuid: 'client-create', tagCategoryId: 'cat1' };
 
   it('adds a trimmed tag with server times, and the tags listener brings it in', async () => {
+    await signInAs('client-create');
     const { store, typesOf } = recordingStore(signedIn('client-create'));
     store.dispatch(syncEntryTags());
     await store.dispatch(createTag({ ...fields, name: '  Calm  ' }));
@@ -125,6 +129,7 @@ describe('createTag', () => {
     ['a blank name', { ...fields, name: '   ' }],
     ['no category', { ...fields, tagCategoryId: null, name: 'Calm' }],
   ])('stops after CREATE_TAG with %s', async (_name, input) => {
+    await signInAs('client-create-none');
     const { store, typesOf } = recordingStore(signedIn('client-create-none'));
     const before = cloud.firestore.listDocuments('tags').length;
     await store.dispatch(createTag(input));
@@ -134,6 +139,7 @@ describe('createTag', () => {
 
   it('reports a refused write only as CREATE_TAG_FAILURE', async () => {
     cloud.firestore.controls.failNextWrite('PERMISSION_DENIED', 'no');
+    await signInAs('client-create-refused');
     const { store, actions } = recordingStore(signedIn('client-create-refused'));
     await expect(
       store.dispatch(createTag({ ...fields, name: 'Refused' })),
@@ -160,6 +166,7 @@ describe('tags and categories listeners', () => {
     });
     cloud.firestore.setDocument('entries/te2', { clientId: uid, tagIds: ['t1'], createdAt: at(2) });
     cloud.firestore.setDocument('entries/te3', { clientId: uid, tagIds: ['t1'], createdAt: at(3) });
+    await signInAs(uid);
     const { store } = recordingStore(signedIn(uid));
     store.dispatch(syncEntries());
     store.dispatch(syncEntryTags());
@@ -187,6 +194,7 @@ describe('tags and categories listeners', () => {
     const uid = 'client-categories';
     cloud.firestore.setDocument('tagCategories/c1', { clientId: uid, name: 'Mood', order: 2 });
     cloud.firestore.setDocument('tagCategories/c2', { clientId: uid, name: 'Place', order: 1 });
+    await signInAs(uid);
     const { store } = recordingStore(signedIn(uid));
     store.dispatch(syncTagCategories());
     await until(() => store.getState().tagCategories.length === 2, 'categories');
@@ -210,6 +218,7 @@ describe('messages listener', () => {
 
   it("joins the professional's message with the client's state and follows the state", async () => {
     const uid = 'client-messages';
+    await signInAs(uid);
     const { store } = recordingStore(signedIn(uid));
     store.dispatch(syncMessages());
     cloud.firestore.setDocument('messages/m1', {
@@ -250,6 +259,7 @@ describe('messages listener', () => {
       isRead: false,
       createdAt: at(6),
     });
+    await signInAs(uid);
     const { store, typesOf } = recordingStore(signedIn(uid));
     store.dispatch(syncMessages());
     await until(() => typesOf('UPDATE_MESSAGES').length >= 1, 'the first (empty) join');
@@ -289,6 +299,7 @@ describe('alert configurations listener', () => {
       clientId: uid,
       alertType: 'JOURNAL_BEGIN_REVIEWED',
     });
+    await signInAs(uid);
     const { store } = recordingStore(signedIn(uid, { professional: { uuid: 'pro-9' } }));
     store.dispatch(getAlertConfig());
     await until(() => store.getState().alertConfigurations.length === 1, 'first report');

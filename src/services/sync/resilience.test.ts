@@ -29,6 +29,7 @@ let dir: string;
 const storeOf = () =>
   recordingStore(
     signedIn(uid, {
+      journal: 'journal-r',
       professional: { uuid: 'pro-kept', firstName: 'Kept' },
       authData: {
         appToken: null,

@@ -12,7 +12,7 @@ import { keyValueStore } from '../../platform/kv/index.jest';
 import { networkControl } from '../../platform/network/index.jest';
 import { localCloud } from '../../testing/localCloud';
 import { userWithAppToken } from '../../testing/appUser';
-import { withCloudDatabase } from '../../testing/cloudDatabase';
+import { signInAs, withCloudDatabase } from '../../testing/cloudDatabase';
 import { UPLOAD_ATTACHMENTS } from '../../app/store/actionTypes';
 import { uploadPendingAttachments } from './uploads';
 import { recordingStore, signedIn } from '../../testing/recordingStore';
@@ -51,6 +51,7 @@ beforeAll(async () => {
 });
 
 withCloudDatabase();
+beforeAll(() => signInAs(uid));
 
 beforeEach(async () => {
   fileTransferControl.reset();

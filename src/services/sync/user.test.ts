@@ -6,7 +6,7 @@ import { initialUserMetadata } from '../../app/store/reducers';
 import { deviceInfo } from '../../platform/device';
 import { userWithAppToken } from '../../testing/appUser';
 import { localCloud } from '../../testing/localCloud';
-import { withCloudDatabase } from '../../testing/cloudDatabase';
+import { signInAs, withCloudDatabase } from '../../testing/cloudDatabase';
 import { Db } from '../Db';
 import { recordingStore, signedIn } from '../../testing/recordingStore';
 import { settle, until } from '../../testing/waiting';
@@ -31,6 +31,7 @@ afterEach(() => {
 describe('user listener', () => {
   it('a missing record reports GET_USER_METADATA_FAILURE and keeps the stored record', async () => {
     const kept = { ...initialUserMetadata(), _id: 'gone-user', newAlertsCounter: 4 };
+    await signInAs('gone-user');
     const { store, typesOf } = recordingStore(signedIn('gone-user', { userMetadata: kept }));
     store.dispatch(getUserMetadata('gone-user'));
     await until(() => typesOf(T.GET_USER_METADATA.FAILURE).length, 'the failure');
@@ -47,6 +48,7 @@ describe('user listener', () => {
       createdAt: new Date(Date.UTC(2025, 5, 1)),
       journalIds: ['j1'],
     });
+    await signInAs('live-user');
     const { store } = recordingStore(signedIn('live-user'));
     store.dispatch(getUserMetadata('live-user'));
     await until(() => store.getState().userMetadata._id === 'live-user', 'the record');
@@ -69,6 +71,7 @@ describe('user listener', () => {
     cloud.firestore.setDocument(`users/${uid}`, {
       forcedLogoutAt: new Date(loginTimestamp + offset),
     });
+    await signInAs(uid);
     const { store, typesOf } = recordingStore(signedIn(uid, { loginTimestamp }));
     store.dispatch(getUserMetadata(uid));
     await until(() => typesOf(T.GET_USER_METADATA.SUCCESS).length, 'the record');
@@ -88,6 +91,7 @@ describe('notification configurations listener', () => {
       ...config('ALERT', true),
       userId: 'x',
     });
+    await signInAs(uid);
     const { store, typesOf } = recordingStore(signedIn(uid));
     store.dispatch(getUserNotificationConfigurations(uid));
     await until(() => store.getState().notificationConfigurations.length === 2, 'first report');
@@ -119,6 +123,7 @@ describe('getUserData', () => {
     });
     cloud.firestore.setDocument(`users/${uuid}`, { newAlertsCounter: 7 });
     cloud.firestore.setDocument('notificationConfig/p1', { userId: uuid, eventType: 'MESSAGE' });
+    await signInAs(uuid);
     const { store, typesOf } = recordingStore(signedIn(uuid));
 
     const answer = await store.dispatch(getUserData());
@@ -147,6 +152,7 @@ describe('getProfessional', () => {
       lastName: 'Client',
       professionalUuid: pro,
     });
+    await signInAs(uuid);
     const { store } = recordingStore(signedIn(uuid));
     await store.dispatch(getProfessional());
     expect(store.getState().professional).toMatchObject({ uuid: pro, firstName: 'Dana' });
@@ -168,6 +174,7 @@ describe('updateUserUtcOffset', () => {
     const uid = `offset${minutes}`;
     cloud.firestore.setDocument(`users/${uid}`, { utcOffset: 'unset', journalIds: ['j'] });
     jest.spyOn(deviceInfo, 'utcOffsetMinutes').mockReturnValue(minutes);
+    await signInAs(uid);
     const { store, typesOf } = recordingStore(signedIn(uid));
 
     await store.dispatch(updateUserUtcOffset());
@@ -179,6 +186,7 @@ describe('updateUserUtcOffset', () => {
   });
 
   it('fails without a user record to update', async () => {
+    await signInAs('no-record');
     const { store } = recordingStore(signedIn('no-record'));
     await expect(store.dispatch(updateUserUtcOffset())).rejects.toMatchObject({
       code: 'not-found',
