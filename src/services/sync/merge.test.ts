@@ -193,6 +193,111 @@ describe('entriesWithoutTag', () => {
   ])('changes nothing for %s', (_name, tag) => {
     expect(entriesWithoutTag(entries, tag)).toBeNull();
   });
+
+  it('takes several removed tags out in one pass, and keeps the list when no entry held them', () => {
+    const out = entriesWithoutTag(entries, [
+      { _id: 't', entryIds: ['e1'] },
+      { _id: 'u', entryIds: ['e1', 'e3'] },
+    ])!;
+    expect(out.map((x) => x.tagIds)).toEqual([[], ['t'], ['t']]);
+    expect(out[2]).toBe(entries[2]);
+    expect(entriesWithoutTag(entries, { _id: 'v', entryIds: ['e1'] })).toBe(entries);
+  });
+});
+
+describe('a report that changes nothing', () => {
+  const entries = [e('a', 3, { tagIds: ['t1'], meta: { n: 1 } }), e('b', 2), e('c', 1)];
+  const messages = [
+    { _id: 'm1', _messageStateId: 's1', createdAt: 2, isRead: true },
+    { _id: 'm2', _messageStateId: 's2', createdAt: 1, isRead: false },
+  ] as MessageRecord[];
+  const alerts = [
+    { _id: 'x', createdAt: 1 },
+    { _id: 'y', createdAt: 2 },
+  ] as AlertRecord[];
+  const copies = <R>(list: R[]) => list.map((r) => JSON.parse(JSON.stringify(r)) as R);
+
+  it.each<[string, () => [unknown, unknown]]>([
+    ['updateEntryList with equal copies', () => [entries, mergeEntries(entries, copies(entries))]],
+    ['updateEntryList with nothing', () => [entries, mergeEntries(entries, [])]],
+    [
+      'addMessagesToStore with fields it already holds',
+      () => [messages, mergeMessages(messages, [{ _id: 'm2', isRead: false }] as MessageRecord[])],
+    ],
+    ['addTags with equal copies', () => [entries, mergeTags(entries, copies(entries))]],
+    ['addAlertHistoryToState', () => [alerts, mergeAlertHistory(alerts, copies(alerts))]],
+    ['the ordered alert merge', () => [alerts, mergeAlertHistoryInOrder(alerts, copies(alerts))]],
+    ['categories', () => [entries, mergeTagCategories(entries, copies(entries))]],
+    [
+      'a removal of an id not held',
+      () => [entries, mergeEntries(entries, copies(entries), false, new Set(['gone']))],
+    ],
+  ])('%s returns the same list', (_name, run) => {
+    const [before, after] = run();
+    expect(after).toBe(before);
+  });
+
+  it('a changed record is the only new object; the unchanged ones stay as they were', () => {
+    const merged = mergeEntries(entries, [
+      ...copies(entries).slice(1),
+      e('a', 3, { tagIds: ['t2'] }),
+    ]);
+    expect(merged).not.toBe(entries);
+    expect(merged[0]).not.toBe(entries[0]);
+    expect(merged[0]!.tagIds).toEqual(['t2']);
+    expect(merged.slice(1)).toEqual(entries.slice(1));
+    merged.slice(1).forEach((r, i) => expect(r).toBe(entries[i + 1]));
+  });
+});
+
+describe('removals in the same pass as the changes', () => {
+  it.each<[string, () => string[], string[]]>([
+    [
+      'entries: removed, changed and added at once',
+      () =>
+        ids(
+          mergeEntries(
+            [e('a', 3), e('b', 2), e('c', 1)],
+            [e('c', 9), e('d', 0)],
+            false,
+            new Set(['b']),
+          ),
+        ),
+      ['c', 'a', 'd'],
+    ],
+    [
+      'tags',
+      () => ids(mergeTags([e('a'), e('b'), e('c')], [e('d')], new Set(['a', 'c']))),
+      ['b', 'd'],
+    ],
+    [
+      'messages by their state id',
+      () =>
+        ids(
+          mergeMessages(
+            [
+              { _id: 'm1', _messageStateId: 's1', createdAt: 2 },
+              { _id: 'm2', _messageStateId: 's2', createdAt: 1 },
+            ] as MessageRecord[],
+            [{ _id: 'm2', isRead: true }] as MessageRecord[],
+            new Set(['s1']),
+          ),
+        ),
+      ['m2'],
+    ],
+    [
+      'alert configurations',
+      () => ids(mergeAlertConfigurations([e('a'), e('b')], [], new Set(['a']))),
+      ['b'],
+    ],
+    [
+      'notification configurations',
+      () => ids(mergeNotificationConfigurations([e('a'), e('b')], [e('a', 1)], new Set(['b']))),
+      ['a'],
+    ],
+  ])('%s', (_name, run, expected) => {
+    expect(run()).toEqual(expected);
+  });
 });
 
 describe('deepCopy', () => {
