@@ -163,16 +163,6 @@ function diffList(
   return { after: { list, keys, rows, head }, commit: () => undefined };
 }
 
-/** Whether the rows link up exactly as the list runs (else the first save mends them). */
-function linkedAsListed(list: WrittenList, keys: readonly string[]): boolean {
-  if (list.rows.size !== keys.length || list.head !== (keys[0] ?? null)) return false;
-  for (let i = 0; i < keys.length; i += 1) {
-    const row = list.rows.get(keys[i]!);
-    if (!row || row.next !== (keys[i + 1] ?? null)) return false;
-  }
-  return true;
-}
-
 function parse(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -181,37 +171,60 @@ function parse(text: string): unknown {
   }
 }
 
+/**
+ * The records of the rows, in one JSON.parse of their bodies joined as a list (much cheaper than
+ * one parse per row); when one body cannot be read, row by row, so that only it is lost.
+ */
+function parseAll(rows: readonly StoredRow[]): unknown[] {
+  if (rows.length === 0) return [];
+  try {
+    const all: unknown = JSON.parse(`[${rows.map((r) => r.body).join(',')}]`);
+    if (Array.isArray(all) && all.length === rows.length) return all;
+  } catch {
+    // Read one by one below.
+  }
+  return rows.map((r) => parse(r.body));
+}
+
 /** A list slice from its rows: follows the links from the head; rows off the chain go last. */
 function restoreList(slice: SliceName, rows: StoredRow[], headText: string | undefined) {
-  const byKey = new Map<string, StoredRow>();
-  for (const row of rows) byKey.set(row.key, row);
+  // Rows not yet placed; what is left after the walk is off the chain.
+  const unplaced = new Map<string, StoredRow>();
+  for (const row of rows) unplaced.set(row.key, row);
   const head = headText === undefined ? null : parse(headText);
   const ordered: StoredRow[] = [];
-  const visited = new Set<string>();
   let key = typeof head === 'string' ? head : null;
-  while (key !== null && !visited.has(key)) {
-    const row = byKey.get(key);
+  while (key !== null) {
+    const row = unplaced.get(key);
     if (!row) break;
-    visited.add(key);
+    unplaced.delete(key);
     ordered.push(row);
     key = row.next;
   }
-  if (ordered.length < rows.length) {
-    for (const row of rows) if (!visited.has(row.key)) ordered.push(row);
-  }
+  let intact = unplaced.size === 0 && key === null;
+  if (unplaced.size) for (const row of unplaced.values()) ordered.push(row);
   const list: unknown[] = [];
+  const keys: string[] = [];
   const keptRows: WrittenList['rows'] = new Map();
-  for (const row of ordered) {
-    const record = parse(row.body);
+  const records = parseAll(ordered);
+  for (let i = 0; i < ordered.length; i += 1) {
+    const row = ordered[i]!;
+    const record = records[i];
     // A row that cannot be read is left out, and dropped from the database at the next save.
     if (!isSavedRecord(slice, record)) {
       keptRows.set(row.key, { ref: undefined, next: row.next });
+      intact = false;
       continue;
     }
     list.push(record);
+    keys.push(row.key);
     keptRows.set(row.key, { ref: record, next: row.next });
   }
-  return { list, rows: keptRows, head: typeof head === 'string' ? head : null };
+  return {
+    list,
+    written: { list: null, keys, rows: keptRows, head: typeof head === 'string' ? head : null },
+    intact,
+  };
 }
 
 interface Restored {
@@ -221,6 +234,8 @@ interface Restored {
   formatted: boolean;
   /** Old key-value items to remove once the database holds the state. */
   legacyKeys: string[];
+  /** List slices whose rows did not link up as saved: the first save mends them. */
+  broken: SliceName[];
 }
 
 async function readSecure(deps: PersistorDeps, saved: Saved): Promise<void> {
@@ -257,7 +272,13 @@ async function restore(deps: PersistorDeps): Promise<Restored> {
   const formatted =
     meta.get('format') === String(PERSIST_FORMAT) &&
     meta.get('version') === String(PERSIST_VERSION);
-  const result: Restored = { saved: {}, lists: new Map(), formatted, legacyKeys: [] };
+  const result: Restored = {
+    saved: {},
+    lists: new Map(),
+    formatted,
+    legacyKeys: [],
+    broken: [],
+  };
   if (formatted) {
     const bySlice = new Map<string, StoredRow[]>();
     for (const row of rows) {
@@ -271,9 +292,10 @@ async function restore(deps: PersistorDeps): Promise<Restored> {
       if (isPerRecord(slice)) {
         const head = meta.get(headKey(slice));
         if (head === undefined && sliceRows.length === 0) continue;
-        const { list, rows: kept, head: first } = restoreList(slice, sliceRows, head);
+        const { list, written, intact } = restoreList(slice, sliceRows, head);
         result.saved[slice] = list;
-        result.lists.set(slice, { list: null, keys: [], rows: kept, head: first });
+        result.lists.set(slice, written);
+        if (!intact) result.broken.push(slice);
       } else {
         const row = sliceRows.find((r) => r.key === WHOLE);
         if (!row) continue;
@@ -401,7 +423,13 @@ export function createPersistor(store: Store<RootState>, deps: PersistorDeps): P
   });
 
   const readyPromise = restore(deps)
-    .catch((): Restored => ({ saved: {}, lists: new Map(), formatted: false, legacyKeys: [] }))
+    .catch((): Restored => ({
+      saved: {},
+      lists: new Map(),
+      formatted: false,
+      legacyKeys: [],
+      broken: [],
+    }))
     .then((found) => {
       formatted = found.formatted;
       legacyKeys = found.legacyKeys;
@@ -415,12 +443,14 @@ export function createPersistor(store: Store<RootState>, deps: PersistorDeps): P
         for (const [slice, list] of found.lists) {
           const value = state[slice];
           if (!Array.isArray(value)) continue;
-          const keys = rowKeys(value);
-          const intact = linkedAsListed(list, keys);
-          lists.set(slice, { ...list, list: intact ? value : null, keys });
           // Rows left out or out of line are mended by the first save.
-          if (intact) written.set(slice, value);
-          else written.delete(slice);
+          if (found.broken.includes(slice)) {
+            lists.set(slice, list);
+            written.delete(slice);
+          } else {
+            lists.set(slice, { ...list, list: value });
+            written.set(slice, value);
+          }
         }
       } else {
         // Credentials restored from secure storage are there already.

@@ -40,7 +40,10 @@ export function createTestRecordStore(options: TestRecordStoreOptions = {}): Tes
   const maxItemBytes = options.maxItemBytes ?? 1_000_000;
   const db = new Database(options.filename ?? ':memory:');
   db.pragma(`page_size = ${PAGE_SIZE}`);
-  if (options.filename) db.pragma('journal_mode = WAL');
+  if (options.filename) {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
   let attempts = 0;
   let failures: Error[] = [];
   const setQuota = (bytes: number | null) => {

@@ -8,7 +8,9 @@ export const RECORD_DATABASE = 'rootState.db';
 
 async function open(): Promise<SqlDriver> {
   const db = await openDatabaseAsync(RECORD_DATABASE);
-  await db.execAsync('PRAGMA journal_mode = WAL;');
+  // WAL without a sync per commit: a save is a small transaction, and a lost last one after a
+  // power cut costs only what the listeners bring back at the next start.
+  await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
   return {
     exec: (sql) => db.execAsync(sql),
     all: <T>(sql: string) => db.getAllAsync<T>(sql),

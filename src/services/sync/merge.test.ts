@@ -1,5 +1,6 @@
 import type { AlertRecord, EntryRecord, MessageRecord, TagCategoryRecord } from '../records';
 import {
+  compareEntries,
   deepCopy,
   entriesWithoutTag,
   mergeAlertConfigurations,
@@ -247,6 +248,52 @@ describe('a report that changes nothing', () => {
     expect(merged[0]!.tagIds).toEqual(['t2']);
     expect(merged.slice(1)).toEqual(entries.slice(1));
     merged.slice(1).forEach((r, i) => expect(r).toBe(entries[i + 1]));
+  });
+});
+
+describe('large sorted lists', () => {
+  // The plain reading of the rule: replace by id or put in front, then sort.
+  function reference(current: EntryRecord[], records: EntryRecord[]) {
+    let list = current.slice();
+    for (const r of records) {
+      const i = list.findIndex((x) => x._id === r._id);
+      if (i >= 0) list[i] = r;
+      else list = [r, ...list];
+    }
+    return list.sort(compareEntries);
+  }
+  const stored = Array.from({ length: 200 }, (_, i) => e(`e${i}`, Math.floor(i / 3), { n: 0 }));
+  stored.sort(compareEntries);
+
+  it.each<[string, EntryRecord[]]>([
+    ['edits that keep their place', [e('e10', 3, { n: 1 }), e('e150', 50, { n: 2 })]],
+    ['an edit that moves the entry', [e('e10', 99, { n: 1 })]],
+    ['an edit among equal times', [e('e31', 10, { n: 5 })]],
+    ['an addition with an edit', [e('e10', 3, { n: 1 }), e('new', 20)]],
+    ['an entry that gets its server time', [e('e0', null), e('e1', 0, { n: 3 })]],
+    ['the same id twice', [e('e10', 3, { n: 1 }), e('e10', 3, { n: 2 })]],
+  ])('%s gives what replacing and sorting gives', (_name, records) => {
+    const merged = mergeEntries(stored, records);
+    expect(merged).toEqual(reference(stored, records));
+    expect(merged).not.toBe(stored);
+    expect(stored.every((r) => r.n === 0)).toBe(true);
+  });
+
+  it('messages and the ordered alerts keep their place when a field changes', () => {
+    const messages = Array.from(
+      { length: 100 },
+      (_, i) => ({ _id: `m${i}`, createdAt: 100 - i, isRead: false }) as MessageRecord,
+    );
+    const read = mergeMessages(messages, [{ _id: 'm7', isRead: true }] as MessageRecord[]);
+    expect(read.map((m) => m._id)).toEqual(messages.map((m) => m._id));
+    expect(read[7]).toEqual({ _id: 'm7', createdAt: 93, isRead: true });
+    const alerts = Array.from(
+      { length: 100 },
+      (_, i) => ({ _id: `a${i}`, createdAt: i, isRead: false }) as AlertRecord,
+    );
+    const flagged = mergeAlertHistoryInOrder(alerts, [{ _id: 'a5', createdAt: 5, isRead: true }]);
+    expect(flagged.map((a) => a._id)).toEqual(alerts.map((a) => a._id));
+    expect(flagged[5]!.isRead).toBe(true);
   });
 });
 

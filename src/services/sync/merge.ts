@@ -97,39 +97,93 @@ function mergeRecords<R extends CloudRecord>(
   isRemoved?: (stored: R) => boolean,
 ): readonly R[] {
   // A record given twice counts as handled twice: the later replaces or overwrites the earlier.
-  const latest = new Map<string, R>();
+  const latest = new Map<string, { record: R; matched: boolean }>();
   for (const record of records) {
     if (!hasId(record)) continue;
     const earlier = latest.get(record._id);
-    latest.set(record._id, earlier && onMatch === 'overwrite' ? { ...earlier, ...record } : record);
+    if (!earlier) latest.set(record._id, { record, matched: false });
+    else earlier.record = onMatch === 'overwrite' ? { ...earlier.record, ...record } : record;
   }
   if (latest.size === 0 && !isRemoved) return list;
-  const out: R[] = [];
+  const n = list.length;
+  // Without removals every stored record keeps its place, so the list is filled by index.
+  const out: R[] = isRemoved ? [] : new Array<R>(n);
   let changed = false;
-  const matched = new Set<string>();
-  for (let i = 0; i < list.length; i += 1) {
+  let matched = 0;
+  for (let i = 0; i < n; i += 1) {
     const stored = list[i]!;
+    let next = stored;
     if (isRemoved && isRemoved(stored)) {
       changed = true;
       continue;
     }
-    const change = latest.get(stored._id);
-    if (change === undefined) {
-      out.push(stored);
-      continue;
+    const change = latest.size ? latest.get(stored._id) : undefined;
+    if (change !== undefined) {
+      if (!change.matched) {
+        change.matched = true;
+        matched += 1;
+      }
+      const record = change.record;
+      if (!(onMatch === 'overwrite' ? holdsAll(stored, record) : sameData(stored, record))) {
+        changed = true;
+        next = onMatch === 'overwrite' ? { ...stored, ...deepCopy(record) } : deepCopy(record);
+      }
     }
-    matched.add(stored._id);
-    if (onMatch === 'overwrite' ? holdsAll(stored, change) : sameData(stored, change)) {
-      out.push(stored);
-      continue;
-    }
-    changed = true;
-    out.push(onMatch === 'overwrite' ? { ...stored, ...deepCopy(change) } : deepCopy(change));
+    if (isRemoved) out.push(next);
+    else out[i] = next;
   }
-  if (matched.size === latest.size) return changed ? out : list;
+  if (matched === latest.size) return changed ? out : list;
   const added: R[] = [];
-  for (const [id, record] of latest) if (!matched.has(id)) added.push(deepCopy(record));
+  for (const change of latest.values()) if (!change.matched) added.push(deepCopy(change.record));
   return placement === 'front' ? added.reverse().concat(out) : out.concat(added);
+}
+
+/** The longest run of equally ordered records searched for an id before giving up. */
+const MAX_TIED_RUN = 64;
+
+/**
+ * The merge of a sorted list when every record of the batch is already in it and keeps its
+ * place in the order (a changed field, a read flag, the same record again): each is found by
+ * binary search, so the list is copied, not walked and sorted again. Null when that does not
+ * hold (an addition, a record that moves); the full merge then runs.
+ */
+function mergeInPlace<R extends CloudRecord>(
+  list: readonly R[],
+  records: readonly R[],
+  onMatch: OnMatch,
+  compare: (a: R, b: R) => number,
+): readonly R[] | null {
+  const n = list.length;
+  if (records.length === 0 || records.length * 16 > n) return null;
+  const seen = new Set<string>();
+  let out: R[] | null = null;
+  for (const record of records) {
+    if (!hasId(record) || seen.has(record._id)) return null;
+    seen.add(record._id);
+    let lo = 0;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(list[mid]!, record) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    let at = -1;
+    for (let i = lo; i < n && i < lo + MAX_TIED_RUN && compare(list[i]!, record) === 0; i += 1) {
+      if (list[i]!._id === record._id) {
+        at = i;
+        break;
+      }
+    }
+    if (at < 0) return null;
+    const stored = list[at]!;
+    if (onMatch === 'overwrite' ? holdsAll(stored, record) : sameData(stored, record)) continue;
+    const next = onMatch === 'overwrite' ? { ...stored, ...deepCopy(record) } : deepCopy(record);
+    if (at > 0 && compare(list[at - 1]!, next) > 0) return null;
+    if (at + 1 < n && compare(next, list[at + 1]!) > 0) return null;
+    out ??= list.slice();
+    out[at] = next;
+  }
+  return out ?? list;
 }
 
 /** The list sorted, unless the merge left it as it was (then it is returned as it stands). */
@@ -200,6 +254,10 @@ export function mergeEntries(
   reset = false,
   removedIds?: ReadonlySet<string>,
 ): EntryRecord[] {
+  if (!reset && !removedIds) {
+    const quick = mergeInPlace(current, records, 'replace', compareEntries);
+    if (quick) return quick as EntryRecord[];
+  }
   const base = reset ? (current.length === 0 ? current : []) : current;
   const merged = mergeRecords(base, records, 'front', 'replace', removedIds && idIn(removedIds));
   return sortedIfChanged(current, merged, compareEntries);
@@ -236,6 +294,10 @@ export function mergeMessages(
   records: readonly MessageRecord[],
   removedStateIds?: ReadonlySet<string>,
 ): MessageRecord[] {
+  if (!removedStateIds) {
+    const quick = mergeInPlace(current, records, 'overwrite', compareMessages);
+    if (quick) return quick as MessageRecord[];
+  }
   const isRemoved = removedStateIds
     ? (m: MessageRecord) =>
         typeof m._messageStateId === 'string' && removedStateIds.has(m._messageStateId)
@@ -278,6 +340,8 @@ export function mergeAlertHistoryInOrder(
   current: readonly AlertRecord[],
   records: readonly AlertRecord[],
 ): AlertRecord[] {
+  const quick = mergeInPlace(current, records, 'replace', compareAlertsOldestFirst);
+  if (quick) return quick as AlertRecord[];
   return sortedIfChanged(current, mergeAlertHistory(current, records), compareAlertsOldestFirst);
 }
 
