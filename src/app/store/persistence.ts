@@ -102,17 +102,23 @@ function rowKeys(list: readonly unknown[]): string[] {
 }
 
 /**
- * The keys of `list` when they are those written before: same length, and every record that
- * is not the written one at its place carries the written key's id. Then no link moved.
+ * The places where `list` holds another record than the list written before, when its keys are
+ * those written before: same length, and every such record carries the written key's id. Then
+ * no link moved. Null otherwise.
  */
-function sameKeys(list: readonly unknown[], prev: WrittenList): readonly string[] | null {
-  if (!prev.list || prev.list.length !== list.length) return null;
-  for (let i = 0; i < list.length; i += 1) {
-    if (list[i] === prev.list[i]) continue;
-    const key = prev.keys[i]!;
+function changedPlaces(list: readonly unknown[], prev: WrittenList): number[] | null {
+  const before = prev.list;
+  const n = list.length;
+  if (!before || before.length !== n) return null;
+  const keys = prev.keys;
+  const places: number[] = [];
+  for (let i = 0; i < n; i += 1) {
+    if (list[i] === before[i]) continue;
+    const key = keys[i]!;
     if (key.includes('\u0000') || idOf(list[i]) !== key) return null;
+    places.push(i);
   }
-  return prev.keys;
+  return places;
 }
 
 /**
@@ -125,24 +131,23 @@ function diffList(
   prev: WrittenList | undefined,
   batch: RecordBatch,
 ): { after: WrittenList; commit: () => void } {
-  const fast = prev ? sameKeys(list, prev) : null;
-  const keys = fast ?? rowKeys(list);
-  const head = keys[0] ?? null;
-  if (!prev || prev.head !== head) batch.meta.push([headKey(slice), JSON.stringify(head)]);
-  if (fast) {
+  const places = prev ? changedPlaces(list, prev) : null;
+  if (places) {
     // Same rows in the same order: only records that are not the written ones are put.
+    const keys = prev!.keys;
     const updates: Array<[string, { ref: unknown; next: string | null }]> = [];
-    for (let i = 0; i < list.length; i += 1) {
-      const record = list[i];
-      if (record === prev!.list![i]) continue;
+    for (const i of places) {
       const key = keys[i]!;
       const next = keys[i + 1] ?? null;
-      batch.put.push({ slice, key, next, body: JSON.stringify(record ?? null) });
-      updates.push([key, { ref: record, next }]);
+      batch.put.push({ slice, key, next, body: JSON.stringify(list[i] ?? null) });
+      updates.push([key, { ref: list[i], next }]);
     }
-    const after = { list, keys, rows: prev!.rows, head };
+    const after = { list, keys, rows: prev!.rows, head: prev!.head };
     return { after, commit: () => updates.forEach(([k, row]) => after.rows.set(k, row)) };
   }
+  const keys = rowKeys(list);
+  const head = keys[0] ?? null;
+  if (!prev || prev.head !== head) batch.meta.push([headKey(slice), JSON.stringify(head)]);
   const rows: WrittenList['rows'] = new Map();
   for (let i = 0; i < list.length; i += 1) {
     const record = list[i];
@@ -171,21 +176,6 @@ function parse(text: string): unknown {
   }
 }
 
-/**
- * The records of the rows, in one JSON.parse of their bodies joined as a list (much cheaper than
- * one parse per row); when one body cannot be read, row by row, so that only it is lost.
- */
-function parseAll(rows: readonly StoredRow[]): unknown[] {
-  if (rows.length === 0) return [];
-  try {
-    const all: unknown = JSON.parse(`[${rows.map((r) => r.body).join(',')}]`);
-    if (Array.isArray(all) && all.length === rows.length) return all;
-  } catch {
-    // Read one by one below.
-  }
-  return rows.map((r) => parse(r.body));
-}
-
 /** A list slice from its rows: follows the links from the head; rows off the chain go last. */
 function restoreList(slice: SliceName, rows: StoredRow[], headText: string | undefined) {
   // Rows not yet placed; what is left after the walk is off the chain.
@@ -206,10 +196,8 @@ function restoreList(slice: SliceName, rows: StoredRow[], headText: string | und
   const list: unknown[] = [];
   const keys: string[] = [];
   const keptRows: WrittenList['rows'] = new Map();
-  const records = parseAll(ordered);
-  for (let i = 0; i < ordered.length; i += 1) {
-    const row = ordered[i]!;
-    const record = records[i];
+  for (const row of ordered) {
+    const record = parse(row.body);
     // A row that cannot be read is left out, and dropped from the database at the next save.
     if (!isSavedRecord(slice, record)) {
       keptRows.set(row.key, { ref: undefined, next: row.next });
