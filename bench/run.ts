@@ -85,6 +85,7 @@ async function main(): Promise<void> {
   const groups: BenchGroup[] = [
     (await import('./merge.bench')).mergeBench,
     (await import('./persistence.bench')).persistenceBench,
+    (await import('./counts.bench')).countsBench,
     (await import('./web.bench')).webBench,
   ];
   let broken = 0;

@@ -12,6 +12,10 @@ import { showStats, stats, type BenchGroup, type Line } from './run';
 
 const ROOT = path.resolve(__dirname, '..');
 const KEPT = 2_000;
+const LISTED = 5_000;
+const ROWS_BUDGET = 2;
+const FRAMES_SLACK = 2;
+const KEYSTROKES = 20;
 const COLD_START_BUDGET = 3;
 
 function build(projectRoot: string, outDir: string, env: Record<string, string>): void {
@@ -63,12 +67,18 @@ async function clientWithJournal(cloud: string, n: number) {
     professionalUuid: pro.uuid,
     walkthroughMobileCompleted: true,
   })) as { uuid: string; records: { journalId: string } };
-  for (let start = 0; start < n; start += 500) {
+  await seedEntries(cloud, client, 0, n);
+  return { email, password, client };
+}
+
+type Client = { uuid: string; records: { journalId: string } };
+
+/** Entries `from` to `to` of the client's journal; entry 0 is the newest. */
+async function seedEntries(cloud: string, client: Client, from: number, to: number) {
+  for (let start = from; start < to; start += 500) {
     const docs: Record<string, unknown> = {};
-    for (let i = start; i < Math.min(n, start + 500); i += 1) {
-      const at = {
-        $timestamp: new Date(Date.UTC(2020, 0, 1) + (n - i) * 86_400_000).toISOString(),
-      };
+    for (let i = start; i < Math.min(to, start + 500); i += 1) {
+      const at = { $timestamp: new Date(Date.UTC(2030, 0, 1) - i * 86_400_000).toISOString() };
       docs[`entries/bench${i}`] = {
         clientId: client.uuid,
         journalId: client.records.journalId,
@@ -82,7 +92,6 @@ async function clientWithJournal(cloud: string, n: number) {
     }
     await control(cloud, '/__control/firestore/seed', { docs });
   }
-  return { email, password };
 }
 
 /** Milliseconds from the page's navigation to the first element matching `selector`. */
@@ -93,6 +102,50 @@ async function timeTo(page: Page, selector: string): Promise<number> {
     { polling: 'raf', timeout: 60_000 },
   );
   return (await handle.jsonValue()) as number;
+}
+
+/**
+ * Rows in the page 1 s after the first row, then the frames drawn and dropped while the list
+ * is scrolled five screens down by the wheel (a frame counts as dropped per 16.7 ms it is late).
+ */
+async function listFigures(page: Page, url: string, rowPrefix: string, listId: string) {
+  const rowSelector = `[data-testid^="${rowPrefix}"]`;
+  await page.goto(url);
+  await page.waitForSelector(rowSelector, { timeout: 60_000 });
+  await page.waitForTimeout(1_000);
+  const rows = await page.evaluate(
+    (prefix) =>
+      [...document.querySelectorAll(`[data-testid^="${prefix}"]`)].filter((el) =>
+        new RegExp(`^${prefix}[^-]+$`).test(el.getAttribute('data-testid') ?? ''),
+      ).length,
+    rowPrefix,
+  );
+  const box = (await page.getByTestId(listId).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Given as text: the bundler of this script would wrap a named function in a helper the
+  // page does not have.
+  await page.evaluate(`(() => {
+    window.frames_ = [];
+    window.counting = true;
+    const tick = (t) => {
+      window.frames_.push(t);
+      if (window.counting) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  for (let i = 0; i < 5 * 10; i += 1) {
+    await page.mouse.wheel(0, box.height / 10);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(300);
+  const times = (await page.evaluate(
+    '(() => { window.counting = false; return window.frames_; })()',
+  )) as number[];
+  let dropped = 0;
+  for (let i = 1; i < times.length; i += 1) {
+    dropped += Math.max(0, Math.round((times[i]! - times[i - 1]!) / (1000 / 60)) - 1);
+  }
+  return { rows, frames: times.length, dropped };
 }
 
 const keptEntries = (page: Page) =>
@@ -140,6 +193,7 @@ export const webBench: BenchGroup = {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-web-bench-'));
     const appOut = path.join(dir, 'app');
     const blankOut = path.join(dir, 'blank');
+    const plainOut = path.join(dir, 'plain-list');
     const { serveStatic } = (await import('../scripts/serve-static.mjs')) as {
       serveStatic: (
         d: string,
@@ -155,11 +209,14 @@ export const webBench: BenchGroup = {
         ORVELLE_FIREBASE_API_KEY: cloud.settings.firebaseApiKey,
       });
       build(path.join(ROOT, 'bench', 'blank'), blankOut, {});
+      build(path.join(ROOT, 'bench', 'plainList'), plainOut, {});
       const appSize = firstLoadGzip(appOut);
       const blankSize = firstLoadGzip(blankOut);
       const appServer = await serveStatic(appOut, { port: 0 });
       const blankServer = await serveStatic(blankOut, { port: 0 });
-      servers.push(appServer, blankServer);
+      const plainServer = await serveStatic(plainOut, { port: 0 });
+      servers.push(appServer, blankServer, plainServer);
+      const plainUrl = `http://127.0.0.1:${plainServer.address().port}/`;
       const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
       const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
 
@@ -192,6 +249,33 @@ export const webBench: BenchGroup = {
       const app = stats(appTimes);
       const blank = stats(blankTimes);
       const ratio = app.median / blank.median;
+      // The list at 5,000 entries against a plain FlatList of as many rows.
+      await seedEntries(cloud.baseUrl, user.client, KEPT, LISTED);
+      await page.goto(appUrl);
+      while ((await keptEntries(page)) < LISTED) await page.waitForTimeout(200);
+      const appList = await listFigures(page, appUrl, 'entry-row-', 'journal-list');
+      const plainList = await listFigures(
+        blankPage,
+        `${plainUrl}?list=${LISTED}`,
+        'plain-row-',
+        'plain-list',
+      );
+
+      // Last, as a search replaces the stored list with its answer.
+      // Typing in the search field: a burst of keystrokes under the pause sends one search.
+      const searches: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('/1/indexes/')) searches.push(r.url());
+      });
+      await page.goto(appUrl);
+      await page.getByTestId('journal-search-button').click();
+      const before = searches.length;
+      await page.getByTestId('journal-search-field').focus();
+      await page.keyboard.type('walked to the park x'.slice(0, KEYSTROKES), { delay: 150 });
+      while (searches.length === before) await page.waitForTimeout(50);
+      await page.waitForTimeout(1_500);
+      const sent = searches.length - before;
+
       const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
       return [
         {
@@ -199,6 +283,24 @@ export const webBench: BenchGroup = {
           figures: `app ${kb(appSize.bytes)} in ${appSize.files} file(s); blank Expo app ${kb(blankSize.bytes)}; ratio ${(appSize.bytes / blankSize.bytes).toFixed(1)}`,
           budget: 'reported beside the blank app (no budget)',
           ok: true,
+        },
+        {
+          name: `search typing: a burst of ${KEYSTROKES} keystrokes 150 ms apart`,
+          figures: `${sent} search(es) sent`,
+          budget: 'exactly one search',
+          ok: sent === 1,
+        },
+        {
+          name: `journal list with ${LISTED.toLocaleString('en')} entries: elements 1 s after the first row`,
+          figures: `app ${appList.rows} rows; plain FlatList ${plainList.rows} rows`,
+          budget: `within ${ROWS_BUDGET}x of the plain FlatList`,
+          ok: appList.rows <= ROWS_BUDGET * plainList.rows,
+        },
+        {
+          name: 'journal list: frames dropped while scrolling five screens',
+          figures: `app ${appList.dropped} of ${appList.frames}; plain FlatList ${plainList.dropped} of ${plainList.frames}`,
+          budget: `at most the plain FlatList's plus ${FRAMES_SLACK}`,
+          ok: appList.dropped <= plainList.dropped + FRAMES_SLACK,
         },
         {
           name: `cold start: first journal row with ${KEPT.toLocaleString('en')} kept entries`,

@@ -87,6 +87,29 @@ describe('entries listener', () => {
     expect(notified).toBe(0);
   });
 
+  it('the first report of 1,000 entries is one merge and one store notification', async () => {
+    const uid = 'client-thousand';
+    const docs: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < 1_000; i += 1) {
+      docs[`entries/k${i}`] = { clientId: uid, title: `Entry ${i}`, createdAt: at(1 + (i % 28)) };
+    }
+    cloud.firestore.controls.seed(docs);
+    const { store, typesOf } = recordingStore(signedIn(uid));
+    let notified = 0;
+    let last = store.getState();
+    store.subscribe(() => {
+      if (store.getState() !== last) notified += 1;
+      last = store.getState();
+    });
+    store.dispatch(syncEntries());
+    await until(() => store.getState().entries.length === 1_000, 'the first report');
+    await settle();
+    expect(notified).toBe(1);
+    // Reports before the documents arrive (an empty cache) change nothing.
+    expect(typesOf('UPDATE_ENTRIES').length).toBeGreaterThanOrEqual(1);
+    expect(typesOf('REMOVE_ENTRY')).toEqual([]);
+  });
+
   it('puts an entry written offline first, without a time, until the server time arrives', async () => {
     const uid = 'client-offline';
     const future = at(1).getTime() + 100 * 365 * 86_400_000;
