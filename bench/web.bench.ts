@@ -120,6 +120,9 @@ async function listFigures(page: Page, url: string, rowPrefix: string, listId: s
       ).length,
     rowPrefix,
   );
+  // The scroll comes once start-up work (the listeners' first reports) has settled: what the
+  // list costs to scroll, not what the start costs, which the cold start line measures.
+  await page.waitForTimeout(3_000);
   const box = (await page.getByTestId(listId).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   // Given as text: the bundler of this script would wrap a named function in a helper the
