@@ -57,7 +57,7 @@ async function clientWithJournal(n: number) {
     }
     await control('/__control/firestore/seed', { docs });
   }
-  return { email, password, last: `scale${String(n - 1).padStart(5, '0')}` };
+  return { email, password, uid: client.uuid, last: `scale${String(n - 1).padStart(5, '0')}` };
 }
 
 /** The entry rows in the page now (row test ids are "entry-row-<id>", their parts add "-part"). */
@@ -67,6 +67,33 @@ const rowsInPage = (page: Page) =>
       [...document.querySelectorAll('[data-testid^="entry-row-"]')].filter((el) =>
         /^entry-row-[^-]+$/.test(el.getAttribute('data-testid') ?? ''),
       ).length,
+  );
+
+/** How many entries the app keeps in the browser's database now. */
+const keptEntries = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('rootState');
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('records')) return resolve(0);
+          const range = IDBKeyRange.bound(['entries', ''], ['entries', '\uffff']);
+          const count = db.transaction('records').objectStore('records').count(range);
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => resolve(0);
+        };
+      }),
+  );
+
+/** The titles of the rows on screen, top to bottom. */
+const titlesShown = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="entry-row-"]')]
+      .filter((el) => /^entry-row-[^-]+$/.test(el.getAttribute('data-testid') ?? ''))
+      .map((el) => el.textContent ?? '')
+      .map((text) => /^Day \d+/.exec(text)?.[0] ?? text),
   );
 
 describeInBrowser('a journal of 5,000 entries in the browser', () => {
@@ -125,4 +152,60 @@ describeInBrowser('a journal of 5,000 entries in the browser', () => {
     },
     SCROLL_TIMEOUT_MS,
   );
+
+  it('the browser database keeps the journal in order after a removal, and a reload shows it', async () => {
+    const user = await clientWithJournal(40);
+    const { page, errors, close } = await openApp();
+    try {
+      await page.getByTestId('text-field-email-input').fill(user.email);
+      await page.getByTestId('text-field-password-input').fill(user.password);
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('entry-row-scale00000').waitFor({ timeout: 30000 });
+      while ((await keptEntries(page)) < 40) await page.waitForTimeout(100);
+
+      // Another device deletes the second entry: the row leaves, and so does its saved record.
+      await control('/__control/firestore/write-as', {
+        uid: null,
+        op: 'delete',
+        path: 'entries/scale00001',
+      });
+      await page.getByTestId('entry-row-scale00001').waitFor({ state: 'detached' });
+      while ((await keptEntries(page)) > 39) await page.waitForTimeout(100);
+
+      // The saved rows link up in the list's order without the removed one.
+      const chain = await page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const open = indexedDB.open('rootState');
+            open.onsuccess = () => {
+              const tx = open.result.transaction(['meta', 'records']);
+              const head = tx.objectStore('meta').get('head:entries');
+              const all = tx.objectStore('records').getAll();
+              tx.oncomplete = () => {
+                type Row = { slice: string; key: string; next: string | null };
+                const rows = new Map(
+                  (all.result as Row[]).filter((r) => r.slice === 'entries').map((r) => [r.key, r]),
+                );
+                const keys: string[] = [];
+                for (let k = JSON.parse(head.result as string) as string | null; k;) {
+                  keys.push(k);
+                  k = rows.get(k)?.next ?? null;
+                }
+                resolve(keys);
+              };
+            };
+          }),
+      );
+      expect(chain).toHaveLength(39);
+      expect(chain.slice(0, 3)).toEqual(['scale00000', 'scale00002', 'scale00003']);
+
+      // A reload shows the kept journal at once, in that order.
+      await page.reload();
+      await page.getByTestId('entry-row-scale00000').waitFor({ timeout: 30000 });
+      expect((await titlesShown(page)).slice(0, 3)).toEqual(['Day 0', 'Day 2', 'Day 3']);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });
