@@ -271,10 +271,19 @@ export const webBench: BenchGroup = {
         if (r.method() === 'POST' && r.url().includes('/1/indexes/')) searches.push(r.url());
       });
       await page.goto(appUrl);
+      // As for the scroll: typing once start-up work has settled.
+      await page.waitForSelector('[data-testid^="entry-row-"]');
+      await page.waitForTimeout(3_000);
       await page.getByTestId('journal-search-button').click();
       const before = searches.length;
       await page.getByTestId('journal-search-field').focus();
+      // The page's own times of the keystrokes: the burst counts only if they came close enough.
+      await page.evaluate(
+        "window.keys_ = []; document.addEventListener('keydown', () => window.keys_.push(performance.now()), true)",
+      );
       await page.keyboard.type('walked to the park x'.slice(0, KEYSTROKES), { delay: 150 });
+      const keyTimes = (await page.evaluate('window.keys_')) as number[];
+      const widestGap = Math.max(...keyTimes.slice(1).map((t, i) => t - keyTimes[i]!));
       while (searches.length === before) await page.waitForTimeout(50);
       await page.waitForTimeout(1_500);
       const sent = searches.length - before;
@@ -289,9 +298,9 @@ export const webBench: BenchGroup = {
         },
         {
           name: `search typing: a burst of ${KEYSTROKES} keystrokes 150 ms apart`,
-          figures: `${sent} search(es) sent`,
-          budget: 'exactly one search',
-          ok: sent === 1,
+          figures: `${sent} search(es) sent; ${keyTimes.length} keystrokes, widest gap ${widestGap.toFixed(0)} ms`,
+          budget: 'exactly one search (for keystrokes under 300 ms apart)',
+          ok: sent === 1 && widestGap < 300 && keyTimes.length === KEYSTROKES,
         },
         {
           name: `journal list with ${LISTED.toLocaleString('en')} entries: elements 1 s after the first row`,
