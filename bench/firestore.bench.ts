@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DocumentDatabase } from '../localcloud/firestore/persistence';
 import { Store } from '../localcloud/firestore/store';
-import type { Benchmark } from './run';
+import { alternate, showStats, type BenchGroup } from './run';
 
 const DB = 'projects/bench/databases/(default)';
 const name = (p: string) => `${DB}/documents/${p}`;
@@ -37,10 +37,28 @@ const oneCommit = (store: Store) => () =>
     { update: { name: name(`entries/new${++counter}`), fields: { n: { integerValue: '1' } } } },
   ]);
 
-export const firestoreBenchmarks: Benchmark[] = [
-  {
-    name: 'firestore: one commit into 20,000 saved documents',
-    setup: () => oneCommit((large ??= savedStore(20_000))),
-    baseline: { name: 'into 10', setup: () => oneCommit((small ??= savedStore(10))) },
+// A commit writes its own rows: into a large store it costs about what it costs into a tiny one.
+const BUDGET = 3;
+
+export const firestoreBench: BenchGroup = {
+  name: 'firestore',
+  async run() {
+    large ??= savedStore(20_000);
+    small ??= savedStore(10);
+    const { candidate, baseline } = await alternate(
+      () => oneCommit(large!),
+      () => oneCommit(small!),
+      40,
+      5,
+    );
+    const ratio = candidate.median / baseline.median;
+    return [
+      {
+        name: 'one commit into 20,000 saved documents, against one into 10',
+        figures: `${showStats(candidate)} against ${showStats(baseline)}: ${ratio.toFixed(2)}x`,
+        budget: `at most ${BUDGET}x`,
+        ok: ratio <= BUDGET,
+      },
+    ];
   },
-];
+};

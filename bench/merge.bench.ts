@@ -1,5 +1,6 @@
-// The merge rules of live synchronisation on a large store: 10,000 stored records and a report
-// of 1,000 changes (half changed records, half new ones), against sorting the same result.
+// The merges of live synchronisation on stores of 1k, 10k and 100k realistic records with a
+// report that changes 1% of them, against sorting the merged list alone; and how each grows
+// per 10x against n log n.
 import {
   compareEntries,
   compareMessages,
@@ -8,126 +9,101 @@ import {
   mergeMessages,
   mergeTags,
 } from '../src/services/sync/merge';
-import type { AlertRecord, EntryRecord, MessageRecord, TagRecord } from '../src/services/records';
-import type { Benchmark } from './run';
+import type { CloudRecord } from '../src/services/records';
+import { alert, entry, many, message, random, tag } from '../src/testing/fixtures';
+import { alternate, showStats, type BenchGroup, type Line } from './run';
 
-const STORED = 10_000;
-const CHANGES = 1_000;
+const SIZES = [1_000, 10_000, 100_000];
+const SORT_BUDGET = 2;
+/** Growth per 10x may be at most this many times that of n log n. */
+const GROWTH_BUDGET = 2;
 
-/** A fixed pseudo-random sequence, so every run measures the same inputs. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
+const byCreatedAtAsc = (a: CloudRecord, b: CloudRecord) =>
+  (a.createdAt as number) - (b.createdAt as number);
+
+interface Case {
+  name: string;
+  make: (id: string, rnd: () => number) => CloudRecord;
+  order: (a: CloudRecord, b: CloudRecord) => number;
+  merge: (stored: CloudRecord[], report: CloudRecord[]) => unknown;
 }
 
-const BASE_TIME = Date.UTC(2024, 0, 1);
-
-function entry(id: string, rnd: () => number): EntryRecord {
-  return {
-    _id: id,
-    title: `Entry ${id}`,
-    body: 'Notes of the day, a few lines long.',
-    createdAt: BASE_TIME + Math.floor(rnd() * 2 * 365 * 86_400_000),
-    updatedAt: BASE_TIME,
-    tagIds: ['t1', 't2'],
-    attachmentIds: [],
-    clientId: 'client',
-    journalId: 'journal',
-    _conversionMetadata: { createdAt: 'Timestamp', updatedAt: 'Timestamp', title: null },
-  };
-}
-
-function message(id: string, rnd: () => number): MessageRecord {
-  return {
-    _id: id,
-    _messageStateId: `s-${id}`,
-    isReady: true,
-    subject: `Subject ${id}`,
-    body: 'A short message.',
-    isRead: rnd() < 0.5,
-    createdAt: BASE_TIME + Math.floor(rnd() * 365 * 86_400_000),
-  };
-}
-
-/** The stored list (sorted as the slice keeps it) and a report of changes. */
-function fixture<R extends { _id: string }>(
-  make: (id: string, rnd: () => number) => R,
-  order?: (a: R, b: R) => number,
-): { stored: R[]; changes: R[] } {
-  const rnd = random(42);
-  const stored: R[] = [];
-  for (let i = 0; i < STORED; i += 1) stored.push(make(`id${i}`, rnd));
-  if (order) stored.sort(order);
-  const changes: R[] = [];
-  for (let i = 0; i < CHANGES / 2; i += 1) {
-    changes.push(make(`id${Math.floor(rnd() * STORED)}`, rnd));
-    changes.push(make(`new${i}`, rnd));
-  }
-  return { stored, changes };
-}
-
-const entries = fixture(entry, compareEntries);
-const messages = fixture(message, compareMessages);
-const tags = fixture<TagRecord>((id) => ({ _id: id, name: id, entryIds: ['e1'] }));
-const alerts = fixture<AlertRecord>(
-  (id, rnd) => ({
-    _id: id,
-    userId: 'u',
-    alertType: 'NEW_ENTRY',
-    isRead: false,
-    createdAt: BASE_TIME + Math.floor(rnd() * 365 * 86_400_000),
-  }),
-  (a, b) => (a.createdAt as number) - (b.createdAt as number),
-);
-
-/** The merged list as it stands before its sort, for the sort-only baseline. */
-function unsortedResult<R extends { _id: string }>(stored: R[], changes: R[], front: boolean): R[] {
-  const latest = new Map(changes.map((c) => [c._id, c]));
-  const storedIds = new Set(stored.map((r) => r._id));
-  const kept = stored.map((r) => latest.get(r._id) ?? r);
-  const added = [...latest.values()].filter((c) => !storedIds.has(c._id));
-  return front ? [...added.reverse(), ...kept] : [...kept, ...added];
-}
-
-const sortBaseline = <R extends { _id: string }>(
-  list: R[],
-  compare: (a: R, b: R) => number,
-): Benchmark['baseline'] => ({
-  name: 'sort only',
-  setup: () => {
-    const copy = list.slice();
-    return () => copy.sort(compare);
-  },
-});
-
-export const mergeBenchmarks: Benchmark[] = [
+const CASES: Case[] = [
   {
-    name: `updateEntryList: ${STORED} stored, ${CHANGES} changes`,
-    setup: () => () => mergeEntries(entries.stored, entries.changes),
-    baseline: sortBaseline(unsortedResult(entries.stored, entries.changes, true), compareEntries),
+    name: 'updateEntryList',
+    make: entry,
+    order: compareEntries as never,
+    merge: (s, r) => mergeEntries(s as never, r as never),
   },
   {
-    name: `updateEntryList with reset: ${CHANGES} records`,
-    setup: () => () => mergeEntries(entries.stored, entries.changes, true),
-    baseline: sortBaseline(entries.changes.slice(), compareEntries),
+    name: 'addMessagesToStore',
+    make: message,
+    order: compareMessages as never,
+    merge: (s, r) => mergeMessages(s as never, r as never),
   },
+  { name: 'addTags', make: tag, order: byCreatedAtAsc, merge: (s, r) => mergeTags(s, r) },
   {
-    name: `addMessagesToStore: ${STORED} stored, ${CHANGES} changes`,
-    setup: () => () => mergeMessages(messages.stored, messages.changes),
-    baseline: sortBaseline(
-      unsortedResult(messages.stored, messages.changes, false),
-      compareMessages,
-    ),
-  },
-  {
-    name: `addTags: ${STORED} stored, ${CHANGES} changes (no sort)`,
-    setup: () => () => mergeTags(tags.stored, tags.changes),
-  },
-  {
-    name: `alert history in order: ${STORED} stored, ${CHANGES} changes`,
-    setup: () => () => mergeAlertHistoryInOrder(alerts.stored, alerts.changes),
+    name: 'addAlertHistoryToState',
+    make: alert,
+    order: byCreatedAtAsc,
+    merge: (s, r) => mergeAlertHistoryInOrder(s, r),
   },
 ];
+
+/** The stored slice and a report in which 1% of its records changed (a field each). */
+function fixture(c: Case, n: number) {
+  const stored = many(n, c.make, { order: c.order });
+  const rnd = random(7);
+  const report: CloudRecord[] = [];
+  const picked = new Set<number>();
+  while (picked.size < n / 100) picked.add(Math.floor(rnd() * n));
+  for (const i of picked) {
+    const r = stored[i]!;
+    report.push({ ...r, isRead: !r.isRead, title: `${String(r.title ?? '')} (edited)` });
+  }
+  // The merged list before its sort: what the baseline sorts.
+  const changed = new Map(report.map((r) => [r._id, r]));
+  const merged = stored.map((r) => changed.get(r._id) ?? r);
+  return { stored, report, merged };
+}
+
+const nLogN = (n: number) => n * Math.log2(n);
+
+export const mergeBench: BenchGroup = {
+  name: 'merge',
+  async run() {
+    const lines: Line[] = [];
+    for (const c of CASES) {
+      const medians: number[] = [];
+      for (const n of SIZES) {
+        const f = fixture(c, n);
+        const runs = n >= 100_000 ? 9 : 21;
+        const { candidate, baseline } = await alternate(
+          () => () => c.merge(f.stored, f.report),
+          () => {
+            const copy = f.merged.slice();
+            return () => copy.sort(c.order);
+          },
+          runs,
+        );
+        medians.push(candidate.median);
+        const ratio = candidate.median / baseline.median;
+        lines.push({
+          name: `${c.name}: ${n.toLocaleString('en')} stored, 1% changed`,
+          figures: `merge ${showStats(candidate)}; sort only ${showStats(baseline)}; ratio ${ratio.toFixed(2)}`,
+          budget: `merge within ${SORT_BUDGET}x of sorting the merged list`,
+          ok: ratio <= SORT_BUDGET,
+        });
+      }
+      const growth = medians[2]! / medians[1]!;
+      const ideal = nLogN(SIZES[2]!) / nLogN(SIZES[1]!);
+      lines.push({
+        name: `${c.name}: growth from 10k to 100k`,
+        figures: `x${growth.toFixed(1)} (n log n: x${ideal.toFixed(1)}; 1k to 10k: x${(medians[1]! / medians[0]!).toFixed(1)})`,
+        budget: `at most ${GROWTH_BUDGET}x the growth of n log n`,
+        ok: growth <= GROWTH_BUDGET * ideal,
+      });
+    }
+    return lines;
+  },
+};

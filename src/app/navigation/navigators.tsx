@@ -3,6 +3,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { AlertBell } from '../../ui/AlertBell';
 import { colors } from '../../ui/colors';
 import { HeaderButton } from '../../ui/HeaderButton';
@@ -138,9 +139,14 @@ function headerOptions(
 
 const Stack = createStackNavigator<ParamListBase>();
 
+// In the browser a stack's card otherwise grows with its content so that the page scrolls: its
+// lists then have no bounded height, draw every row and ignore the wheel. Bounded cards keep
+// each screen the window's height, and its lists scroll and virtualise themselves.
+const STACK_OPTIONS = Platform.OS === 'web' ? { cardStyle: { flex: 1 } } : {};
+
 function renderStack(routes: readonly StackRoute[], initial: string, withBell: boolean) {
   return (
-    <Stack.Navigator initialRouteName={initial}>
+    <Stack.Navigator initialRouteName={initial} screenOptions={STACK_OPTIONS}>
       {routes.map((entry) => (
         <Stack.Screen
           key={entry.name}
@@ -163,7 +169,7 @@ const stackComponents: Record<string, () => React.JSX.Element> = Object.fromEntr
 
 export function LoginStack() {
   return (
-    <Stack.Navigator initialRouteName={LOGIN}>
+    <Stack.Navigator initialRouteName={LOGIN} screenOptions={STACK_OPTIONS}>
       <Stack.Screen name={LOGIN} component={screens.LoginScreen} options={{ headerShown: false }} />
       <Stack.Screen
         name={BASE_WEB_VIEW}

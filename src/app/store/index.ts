@@ -1,5 +1,7 @@
 // The app's one store and its persistence controller, created when the app loads.
+import { crashReports } from '../../platform/crashReports';
 import { keyValueStore } from '../../platform/kv';
+import { recordStore } from '../../platform/recordStore';
 import { secureStore } from '../../platform/secureStore';
 import { createPersistedStore } from './configureStore';
 
@@ -14,6 +16,8 @@ export type {
 export type { Action, AsyncAction } from './types';
 
 export const { store, persistor } = createPersistedStore({
-  kv: keyValueStore,
+  records: recordStore,
   secure: secureStore,
+  legacy: keyValueStore,
+  report: (error) => crashReports.captureException(error),
 });

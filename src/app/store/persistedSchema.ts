@@ -41,3 +41,8 @@ export function validateSlice(slice: SliceName, value: unknown): unknown {
   if (!check) return undefined;
   return check(value) ? (value ?? null) : undefined;
 }
+
+/** Whether one saved record of a list slice kept per record can be restored. */
+export function isSavedRecord(_slice: SliceName, value: unknown): boolean {
+  return isRecord(value);
+}

@@ -1,8 +1,17 @@
 import * as T from './actionTypes';
 import { createPersistedStore } from './configureStore';
-import { PERSIST_KEY, secureSliceKey, sliceKey } from './persistence';
+import { headKey, PERSIST_KEY, legacySliceKey, secureSliceKey } from './persistence';
 import { createMemoryKeyValueStore } from '../../platform/kv/memory';
+import {
+  createTestRecordStore,
+  type TestRecordStore,
+  type TestRecordStoreOptions,
+} from '../../platform/recordStore/index.jest';
+import type { RecordBatch, RecordStore } from '../../platform/recordStore/types';
 import type { SecureStore } from '../../platform/secureStore/types';
+import { compareEntries } from '../../services/sync/merge';
+import { entry, many } from '../../testing/fixtures';
+import { settle } from '../../testing/waiting';
 
 function memorySecure() {
   const data = new Map<string, string>();
@@ -14,18 +23,38 @@ function memorySecure() {
   return { data, store };
 }
 
-function device() {
-  return { kv: createMemoryKeyValueStore(), secure: memorySecure() };
+/** A phone: its record database (each write recorded), secure storage and old key-value items. */
+function device(options?: TestRecordStoreOptions) {
+  const db = createTestRecordStore(options);
+  const batches: RecordBatch[] = [];
+  const records: RecordStore = {
+    read: () => db.read(),
+    write: (batch) => {
+      batches.push(batch);
+      return db.write(batch);
+    },
+  };
+  return { db, records, batches, kv: createMemoryKeyValueStore(), secure: memorySecure() };
 }
+type Device = ReturnType<typeof device>;
 
-async function start(dev: ReturnType<typeof device>) {
+async function start(dev: Device, extra: { report?: (e: unknown) => void } = {}) {
   const { store, persistor } = createPersistedStore({
-    kv: dev.kv,
+    records: dev.records,
     secure: dev.secure.store,
+    legacy: dev.kv,
     delayMs: 0,
+    retry: { firstMs: 60_000, maxMs: 600_000 },
+    ...extra,
   });
   await persistor.ready;
   return { store, persistor };
+}
+
+/** Every row body in the database, for checks of what plain storage holds. */
+async function allText(db: TestRecordStore) {
+  const { meta, rows } = await db.read();
+  return [...meta.values(), ...rows.map((r) => r.body)].join('\n');
 }
 
 const signedIn = [
@@ -43,20 +72,18 @@ const signedIn = [
 ];
 
 describe('persistence', () => {
-  it('a restart restores the kept slices only, with credentials from secure storage and never in plain storage', async () => {
+  it('a restart restores the kept slices only, with credentials from secure storage and never in the database', async () => {
     const dev = device();
     const first = await start(dev);
     signedIn.forEach((a) => first.store.dispatch(a));
     await first.persistor.flush();
     first.persistor.stop();
 
-    const plain = [...dev.kv.data.values()].join('\n');
+    const plain = await allText(dev.db);
     for (const secret of ['app-secret', 'custom-secret', 'search-secret']) {
       expect(plain).not.toContain(secret);
     }
-    expect(dev.kv.data.has(sliceKey('authData'))).toBe(false);
     expect(dev.secure.data.get(secureSliceKey('authData'))).toContain('app-secret');
-    expect(JSON.parse(dev.kv.data.get(PERSIST_KEY)!)).toEqual({ version: 2 });
 
     const second = await start(dev);
     const s = second.store.getState();
@@ -77,19 +104,75 @@ describe('persistence', () => {
     second.persistor.stop();
   });
 
-  it('rewrites only the slices that changed, after the dispatch returns', async () => {
-    const dev = device();
-    const { store, persistor } = await start(dev);
-    signedIn.forEach((a) => store.dispatch(a));
-    await persistor.flush();
-    dev.kv.writes.length = 0;
+  const five = () => ['a', 'b', 'c', 'd', 'e'].map((id) => ({ _id: id, n: 0 }));
+  type Row = { _id: string; n: number };
+  it.each<[string, (list: Row[]) => Row[], { put: string[]; link: string[]; remove: string[] }]>([
+    [
+      'an edited record',
+      (l) => l.map((r) => (r._id === 'c' ? { ...r, n: 1 } : r)),
+      { put: ['c'], link: [], remove: [] },
+    ],
+    [
+      'a record put in front',
+      (l) => [{ _id: 'z', n: 0 }, ...l],
+      { put: ['z'], link: [], remove: [] },
+    ],
+    [
+      'a record removed',
+      (l) => l.filter((r) => r._id !== 'c'),
+      { put: [], link: ['b'], remove: ['c'] },
+    ],
+    [
+      'a record moved to the end',
+      (l) => [...l.filter((r) => r._id !== 'b'), l[1]!],
+      { put: [], link: ['a', 'e', 'b'], remove: [] },
+    ],
+    ['the same records in a new list', (l) => l.slice(), { put: [], link: [], remove: [] }],
+  ])(
+    '%s writes only the rows it changed, and a restart gives the list back',
+    async (_n, change, want) => {
+      const dev = device();
+      const first = await start(dev);
+      first.store.dispatch({ type: T.UPDATE_ENTRIES, payload: five() });
+      first.store.dispatch({ type: T.UPDATE_MESSAGES, payload: [{ _id: 'm1' }] });
+      await first.persistor.flush();
+      dev.batches.length = 0;
 
-    store.dispatch({ type: T.UPDATE_MESSAGES, payload: [{ _id: 'm2' }] });
-    store.dispatch({ type: T.CHANGE_NETWORK, payload: true });
-    expect(dev.kv.writes).toEqual([]);
-    await persistor.flush();
-    expect(dev.kv.writes.map((w) => w.key)).toEqual([sliceKey('messages')]);
-    persistor.stop();
+      const next = change(first.store.getState().entries as Row[]);
+      first.store.dispatch({ type: T.UPDATE_ENTRIES, payload: next });
+      await first.persistor.flush();
+      first.persistor.stop();
+      const rows = dev.batches.flatMap((b) => b.put);
+      expect(rows.map((r) => r.key)).toEqual(want.put);
+      expect(rows.every((r) => r.slice === 'entries')).toBe(true);
+      expect(dev.batches.flatMap((b) => b.link.map((l) => l.key)).sort()).toEqual(
+        [...want.link].sort(),
+      );
+      expect(dev.batches.flatMap((b) => b.remove.map((r) => r.key))).toEqual(want.remove);
+      expect(dev.batches.length).toBeLessThanOrEqual(1);
+
+      const second = await start(dev);
+      expect(second.store.getState().entries).toEqual(next);
+      expect(second.store.getState().messages).toEqual([{ _id: 'm1' }]);
+      second.persistor.stop();
+    },
+  );
+
+  it('keeps a 10,000-entry journal with no item over 1 MB and restores it in order', async () => {
+    const dev = device({ maxItemBytes: 1_000_000 });
+    const journal = many(10_000, entry, { prefix: 'e', order: compareEntries });
+    const first = await start(dev);
+    first.store.dispatch({ type: T.UPDATE_ENTRIES, payload: journal });
+    await first.persistor.flush();
+    first.persistor.stop();
+    expect(dev.db.largestItemBytes()).toBeGreaterThan(500);
+    expect(dev.db.largestItemBytes()).toBeLessThanOrEqual(1_000_000);
+    // The same journal as one item does not fit that limit.
+    expect(JSON.stringify(journal).length).toBeGreaterThan(1_000_000);
+
+    const second = await start(dev);
+    expect(second.store.getState().entries).toEqual(journal);
+    second.persistor.stop();
   });
 
   it('saves the emptied state after LOGOUT', async () => {
@@ -102,30 +185,77 @@ describe('persistence', () => {
     first.persistor.stop();
 
     expect(dev.secure.data.get(secureSliceKey('authData'))).not.toContain('app-secret');
+    expect((await dev.db.read()).rows.filter((r) => r.slice === 'entries')).toEqual([]);
     const second = await start(dev);
     expect(second.store.getState().authData.appToken).toBeNull();
     expect(second.store.getState().entries).toEqual([]);
     second.persistor.stop();
   });
 
-  it.each([
-    [
-      'a manifest that is not JSON',
-      (d: ReturnType<typeof device>) => d.kv.data.set(PERSIST_KEY, '{oops'),
-    ],
-    [
-      'another version',
-      (d: ReturnType<typeof device>) => d.kv.data.set(PERSIST_KEY, '{"version":1}'),
-    ],
-    ['no manifest', (d: ReturnType<typeof device>) => d.kv.data.delete(PERSIST_KEY)],
+  it('moves the key-value layout of earlier builds over once, losing nothing', async () => {
+    const dev = device();
+    const old = {
+      journal: 'j1',
+      entries: [{ _id: 'e2' }, { _id: 'e1', title: 'A' }],
+      messages: [{ _id: 'm1' }],
+      tags: [{ _id: 't1', name: 'sleep' }],
+      userData: { uuid: 'u1' },
+    };
+    dev.kv.data.set(PERSIST_KEY, JSON.stringify({ version: 2 }));
+    for (const [slice, value] of Object.entries(old)) {
+      dev.kv.data.set(legacySliceKey(slice as never), JSON.stringify(value));
+    }
+    dev.secure.data.set(
+      secureSliceKey('authData'),
+      JSON.stringify({
+        appToken: 'app-secret',
+        firebaseToken: null,
+        firebaseUser: { user: { uid: 'u1' } },
+        algoliaMessageToken: null,
+        algoliaJournalToken: null,
+      }),
+    );
+
+    const first = await start(dev);
+    expect(first.store.getState()).toMatchObject(old);
+    await first.persistor.flush();
+    first.persistor.stop();
+    expect([...dev.kv.data.keys()]).toEqual([]);
+
+    const second = await start(dev);
+    expect(second.store.getState()).toMatchObject(old);
+    expect(second.store.getState().authData.appToken).toBe('app-secret');
+    second.persistor.stop();
+  });
+
+  it('a move-over whose first save fails keeps the old items for the next start', async () => {
+    const dev = device();
+    dev.kv.data.set(PERSIST_KEY, JSON.stringify({ version: 2 }));
+    dev.kv.data.set(legacySliceKey('entries'), JSON.stringify([{ _id: 'e1' }]));
+    dev.db.failNext(new Error('database or disk is full'), 1);
+    const first = await start(dev);
+    await first.persistor.flush().catch(() => undefined);
+    first.persistor.stop();
+    expect(dev.kv.data.get(legacySliceKey('entries'))).toBe('[{"_id":"e1"}]');
+
+    const second = await start(dev);
+    expect(second.store.getState().entries).toEqual([{ _id: 'e1' }]);
+    await second.persistor.flush();
+    second.persistor.stop();
+    expect(dev.kv.data.size).toBe(0);
+    const third = await start(dev);
+    expect(third.store.getState().entries).toEqual([{ _id: 'e1' }]);
+    third.persistor.stop();
+  });
+
+  it.each<[string, (dev: Device) => Promise<void> | void]>([
     [
       'credentials that are not JSON',
-      (d: ReturnType<typeof device>) => d.secure.data.set(secureSliceKey('authData'), 'garbage'),
+      (d) => void d.secure.data.set(secureSliceKey('authData'), 'garbage'),
     ],
     [
       'credentials of the wrong shape',
-      (d: ReturnType<typeof device>) =>
-        d.secure.data.set(secureSliceKey('authData'), JSON.stringify({ appToken: 42 })),
+      (d) => void d.secure.data.set(secureSliceKey('authData'), JSON.stringify({ appToken: 42 })),
     ],
   ])('with %s the start leaves the initial credentials', async (_n, spoil) => {
     const dev = device();
@@ -133,41 +263,144 @@ describe('persistence', () => {
     signedIn.forEach((a) => first.store.dispatch(a));
     await first.persistor.flush();
     first.persistor.stop();
-    spoil(dev);
+    await spoil(dev);
     const second = await start(dev);
     expect(second.store.getState().authData.appToken).toBeNull();
+    expect(second.store.getState().journal).toBe('j1');
     second.persistor.stop();
   });
 
-  it('one unreadable slice keeps its initial value and the others are restored', async () => {
+  it('a database of another version is not restored, and its rows are replaced at the first save', async () => {
     const dev = device();
     const first = await start(dev);
     signedIn.forEach((a) => first.store.dispatch(a));
     await first.persistor.flush();
     first.persistor.stop();
-    dev.kv.data.set(sliceKey('entries'), '[{"no-id":1}]');
-    dev.kv.data.set(sliceKey('messages'), 'not json');
+    await dev.db.write({ clear: [], put: [], link: [], remove: [], meta: [['version', '1']] });
     const second = await start(dev);
     expect(second.store.getState().entries).toEqual([]);
-    expect(second.store.getState().messages).toEqual([]);
-    expect(second.store.getState().alertHistory).toEqual([{ _id: 'a1' }]);
+    expect(second.store.getState().journal).toBeNull();
+    // The credentials are sealed apart and stay valid.
     expect(second.store.getState().authData.appToken).toBe('app-secret');
+    await second.persistor.flush();
     second.persistor.stop();
+    const { rows, meta } = await dev.db.read();
+    expect(meta.get('version')).toBe('2');
+    expect(rows.filter((r) => r.slice === 'entries')).toEqual([]);
   });
 
-  it('a device store that fails to read gives the initial values, and a failed write is retried', async () => {
+  it('unreadable rows are left out and the rest of their list, in order, and other slices restored', async () => {
     const dev = device();
-    dev.kv.failNext(new Error('disk'), 1);
+    const first = await start(dev);
+    signedIn.forEach((a) => first.store.dispatch(a));
+    first.store.dispatch({
+      type: T.UPDATE_ENTRIES,
+      payload: ['e1', 'e2', 'e3', 'e4'].map((_id) => ({ _id })),
+    });
+    await first.persistor.flush();
+    first.persistor.stop();
+    await dev.db.write({
+      clear: [],
+      put: [
+        { slice: 'entries', key: 'e2', next: 'e3', body: 'not json' },
+        { slice: 'messages', key: 'm1', next: null, body: '{"no-id":1}' },
+        { slice: 'journal', key: '', next: null, body: '{' },
+      ],
+      link: [{ slice: 'entries', key: 'e3', next: 'gone' }],
+      remove: [],
+      meta: [],
+    });
+    const second = await start(dev);
+    const s = second.store.getState();
+    expect(s.entries.map((e) => e._id)).toEqual(['e1', 'e3', 'e4']);
+    expect(s.messages).toEqual([]);
+    expect(s.journal).toBeNull();
+    expect(s.alertHistory).toEqual([{ _id: 'a1' }]);
+    expect(s.authData.appToken).toBe('app-secret');
+    // The first save mends the list; the next start reads it as it is.
+    await second.persistor.flush();
+    second.persistor.stop();
+    const { rows, meta } = await dev.db.read();
+    expect(rows.filter((r) => r.slice === 'entries').map((r) => [r.key, r.next])).toEqual([
+      ['e1', 'e3'],
+      ['e3', 'e4'],
+      ['e4', null],
+    ]);
+    expect(meta.get(headKey('entries'))).toBe('"e1"');
+  });
+
+  it('a device database that fails to read gives the initial values', async () => {
+    const dev = device();
+    dev.records.read = async () => {
+      throw new Error('disk I/O error');
+    };
     const { store, persistor } = await start(dev);
     expect(store.getState().authData.appToken).toBeNull();
-    dev.kv.failNext(new Error('disk full'), 1);
-    store.dispatch({ type: T.SET_JOURNAL, payload: 'j1' });
-    await persistor.flush();
-    expect(dev.kv.data.has(sliceKey('journal'))).toBe(false);
-    store.dispatch({ type: T.UPDATE_ENTRIES, payload: [{ _id: 'e1' }] });
-    await persistor.flush();
-    expect(dev.kv.data.get(sliceKey('journal'))).toBe('"j1"');
-    expect(dev.kv.data.get(sliceKey('entries'))).toBe('[{"_id":"e1"}]');
     persistor.stop();
+  });
+
+  describe('a full device', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('keeps the earlier saved state, reports once and retries with back-off, not per action', async () => {
+      jest.useFakeTimers();
+      const dev = device();
+      const reported: unknown[] = [];
+      const first = await start(dev, { report: (e) => reported.push(e) });
+      signedIn.forEach((a) => first.store.dispatch(a));
+      await first.persistor.flush();
+      const saved = await dev.db.read();
+      const attemptsBefore = dev.db.attempts;
+
+      dev.db.setQuota(0);
+      const bulk = many(2_000, entry, { prefix: 'e', order: compareEntries });
+      first.store.dispatch({ type: T.UPDATE_ENTRIES, payload: bulk });
+      await jest.advanceTimersByTimeAsync(10);
+      expect(dev.db.attempts).toBe(attemptsBefore + 1);
+      for (let i = 0; i < 20; i += 1) {
+        first.store.dispatch({ type: T.SET_JOURNAL, payload: `j${i}` });
+        await jest.advanceTimersByTimeAsync(100);
+      }
+      expect(dev.db.attempts).toBe(attemptsBefore + 1);
+      expect(reported).toHaveLength(1);
+      expect(await dev.db.read()).toEqual(saved);
+
+      // The retries come at growing intervals and are reported no more.
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(dev.db.attempts).toBe(attemptsBefore + 2);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(dev.db.attempts).toBe(attemptsBefore + 2);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(dev.db.attempts).toBe(attemptsBefore + 3);
+      expect(reported).toHaveLength(1);
+
+      // With room again, the next retry saves what the store holds then.
+      dev.db.setQuota(null);
+      await jest.advanceTimersByTimeAsync(240_000);
+      expect(dev.db.attempts).toBe(attemptsBefore + 4);
+      first.persistor.stop();
+      jest.useRealTimers();
+      const second = await start(dev);
+      expect(second.store.getState().entries).toHaveLength(2_000);
+      expect(second.store.getState().journal).toBe('j19');
+      second.persistor.stop();
+    });
+
+    it('a change after a successful retry is saved at once again', async () => {
+      const dev = device();
+      const reported: unknown[] = [];
+      const first = await start(dev, { report: (e) => reported.push(e) });
+      dev.db.failNext(new Error('database or disk is full'), 1);
+      first.store.dispatch({ type: T.SET_JOURNAL, payload: 'j1' });
+      await settle();
+      expect(reported).toHaveLength(1);
+      await first.persistor.flush();
+      first.store.dispatch({ type: T.SET_JOURNAL, payload: 'j2' });
+      await settle();
+      first.persistor.stop();
+      const second = await start(dev);
+      expect(second.store.getState().journal).toBe('j2');
+      second.persistor.stop();
+    });
   });
 });

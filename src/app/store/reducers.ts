@@ -89,6 +89,14 @@ function copyOf<E>(payload: unknown): E[] {
   return Array.isArray(payload) ? [...(payload as E[])] : [];
 }
 
+/**
+ * The payload's elements as the slice's list; the slice's own list handed back (a merge that
+ * changed nothing) stays the same list, so nothing downstream sees a change.
+ */
+function listOf<E>(state: E[], payload: unknown): E[] {
+  return payload === state ? state : copyOf<E>(payload);
+}
+
 function tokenOf(action: Action): string | null {
   const resp = action.resp as { token?: unknown } | undefined;
   return resp && typeof resp.token === 'string' ? resp.token : null;
@@ -130,18 +138,18 @@ const journal = createReducer<string | null>(null, {
 });
 
 const entries = createReducer<EntryRecord[]>(() => [], {
-  [T.UPDATE_ENTRIES]: (_s, a) => copyOf(a.payload),
-  [T.REMOVE_ENTRY]: (_s, a) => copyOf(a.payload),
+  [T.UPDATE_ENTRIES]: (s, a) => listOf(s, a.payload),
+  [T.REMOVE_ENTRY]: (s, a) => listOf(s, a.payload),
 });
 
 const tagCategories = createReducer<TagCategoryRecord[]>(() => [], {
-  [T.ADD_TAG_CATEGORY]: (_s, a) => copyOf(a.payload),
+  [T.ADD_TAG_CATEGORY]: (s, a) => listOf(s, a.payload),
 });
 
 const tags = createReducer<TagRecord[]>(() => [], {
   [T.ADD_TAG]: (s, a) => [...s, a.payload as TagRecord],
-  [T.ADD_TAGS]: (_s, a) => copyOf(a.payload),
-  [T.REMOVE_TAG]: (_s, a) => copyOf(a.payload),
+  [T.ADD_TAGS]: (s, a) => listOf(s, a.payload),
+  [T.REMOVE_TAG]: (s, a) => listOf(s, a.payload),
 });
 
 const currentTagIds = createReducer<string[]>(() => [], {
@@ -163,7 +171,7 @@ const unsupportedVerModalIsOpen = createReducer<boolean>(false, {
 });
 
 const messages = createReducer<MessageRecord[]>(() => [], {
-  [T.UPDATE_MESSAGES]: (_s, a) => copyOf(a.payload),
+  [T.UPDATE_MESSAGES]: (s, a) => listOf(s, a.payload),
 });
 
 const userData = createReducer<UserData | null>(null, {
@@ -180,7 +188,7 @@ const professional = createReducer<ProfessionalRecord | null>(null, {
 });
 
 const alertHistory = createReducer<AlertRecord[]>(() => [], {
-  [T.SET_ALERT_HISTORY]: (_s, a) => copyOf(a.payload),
+  [T.SET_ALERT_HISTORY]: (s, a) => listOf(s, a.payload),
 });
 
 const notificationConfigurations = createReducer<CloudRecord[]>(() => [], {
@@ -191,7 +199,7 @@ const notificationConfigurations = createReducer<CloudRecord[]>(() => [], {
 });
 
 const alertConfigurations = createReducer<CloudRecord[]>(() => [], {
-  [T.SET_ALERT_CONFIGURATION]: (_s, a) => copyOf(a.payload),
+  [T.SET_ALERT_CONFIGURATION]: (s, a) => listOf(s, a.payload),
 });
 
 interface SliceSpec<S> {

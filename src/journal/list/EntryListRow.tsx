@@ -9,6 +9,7 @@ import { colors } from '../../ui/colors';
 import { colorStripes, type TagColorLookup } from './tagColors';
 
 export const GROW_IN_MS = 250;
+const GROWS_IN = Platform.OS !== 'web';
 
 export interface EntryListRowProps {
   entry: EntryRecord;
@@ -55,12 +56,15 @@ function sameRowProps(prev: EntryListRowProps, next: EntryListRowProps): boolean
 
 function EntryListRowView({ entry, tagColors, selected, onPress, onLongPress }: EntryListRowProps) {
   const id = entry._id;
-  const [scale] = useState(() => new Animated.Value(0));
+  // The grow-in runs on the native driver; the browser has none, and a JavaScript animation per
+  // row would cost frames while scrolling, so rows there appear at full size.
+  const [scale] = useState(() => new Animated.Value(GROWS_IN ? 0 : 1));
   useEffect(() => {
+    if (!GROWS_IN) return undefined;
     const grow = Animated.timing(scale, {
       toValue: 1,
       duration: GROW_IN_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: true,
     });
     grow.start();
     return () => grow.stop();

@@ -13,12 +13,7 @@ import {
 import { Db } from '../Db';
 import type { AlertRecord, CloudRecord } from '../records';
 import { isDocId, listenQuery, recordsOf, uidOf, waitForWrite } from './common';
-import {
-  mergeAlertConfigurations,
-  mergeAlertHistory,
-  mergeAlertHistoryInOrder,
-  withoutId,
-} from './merge';
+import { mergeAlertConfigurations, mergeAlertHistory, mergeAlertHistoryInOrder } from './merge';
 
 export const ALERT_HISTORY_LISTENER = 'alertHistory';
 export const ALERT_CONFIGURATIONS_LISTENER = 'alertConfigurations';
@@ -129,11 +124,11 @@ export const setIsReadForAllAlertsByType =
   };
 
 export const addAlertConfigurationToState =
-  (records: readonly CloudRecord[]): Operation<void> =>
+  (records: readonly CloudRecord[], removedIds?: ReadonlySet<string>): Operation<void> =>
   (dispatch, getState) => {
     dispatch({
       type: SET_ALERT_CONFIGURATION,
-      payload: mergeAlertConfigurations(getState().alertConfigurations, records),
+      payload: mergeAlertConfigurations(getState().alertConfigurations, records, removedIds),
     });
   };
 
@@ -148,12 +143,8 @@ export const getAlertConfig = (): Operation<() => void> => (dispatch, getState) 
     firebase.where('clientId', '==', uid),
   );
   return listenQuery(ALERT_CONFIGURATIONS_LISTENER, query, (changes) => {
-    const collected = recordsOf(changes, (id) =>
-      dispatch({
-        type: SET_ALERT_CONFIGURATION,
-        payload: withoutId(getState().alertConfigurations, id),
-      }),
-    );
-    dispatch(addAlertConfigurationToState(collected));
+    const removed = new Set<string>();
+    const collected = recordsOf(changes, (id) => removed.add(id));
+    dispatch(addAlertConfigurationToState(collected, removed.size ? removed : undefined));
   });
 };

@@ -9,11 +9,21 @@ import { mergeEntries, withoutId } from './merge';
 
 export const ENTRIES_LISTENER = 'entries';
 
-/** Merges records into `entries` (or into an empty list with `reset`), newest first. */
+/**
+ * Merges records into `entries` (or into an empty list with `reset`), newest first. A listener
+ * report's removed ids leave in the same pass, so one report is one dispatch.
+ */
 export const updateEntryList =
-  (records: readonly EntryRecord[], reset = false): Operation<void> =>
+  (
+    records: readonly EntryRecord[],
+    reset = false,
+    removedIds?: ReadonlySet<string>,
+  ): Operation<void> =>
   (dispatch, getState) => {
-    dispatch({ type: UPDATE_ENTRIES, payload: mergeEntries(getState().entries, records, reset) });
+    dispatch({
+      type: UPDATE_ENTRIES,
+      payload: mergeEntries(getState().entries, records, reset, removedIds),
+    });
   };
 
 export const removeEntryFromStore =
@@ -40,7 +50,8 @@ export const syncEntries = (): Operation<() => void> => (dispatch, getState) => 
   const uid = uidOf(getState);
   const query = firebase.query(Db.collections.entries, firebase.where('clientId', '==', uid));
   return listenQuery(ENTRIES_LISTENER, query, (changes) => {
-    const collected = recordsOf<EntryRecord>(changes, (id) => dispatch(removeEntryFromStore(id)));
-    dispatch(updateEntryList(collected));
+    const removed = new Set<string>();
+    const collected = recordsOf<EntryRecord>(changes, (id) => removed.add(id));
+    dispatch(updateEntryList(collected, false, removed.size ? removed : undefined));
   });
 };

@@ -10,8 +10,9 @@ import { CREATE_TAG } from '../../app/store/actionTypes';
 import { deleteEntry, syncEntries } from './entries';
 import { syncMessages } from './messages';
 import { createTag, syncEntryTags, syncTagCategories } from './tags';
+import type { EntryRecord } from '../records';
 import { recordingStore, signedIn } from '../../testing/recordingStore';
-import { until } from '../../testing/waiting';
+import { settle, until } from '../../testing/waiting';
 
 const cloud = localCloud();
 const at = (day: number) => new Date(Date.UTC(2026, 0, day));
@@ -50,10 +51,66 @@ describe('entries listener', () => {
     const before = typesOf().length;
     cloud.firestore.deleteDocument('entries/e2');
     await until(() => !store.getState().entries.some((r) => r._id === 'e2'), 'removal');
-    await until(() => typesOf().length >= before + 2, 'the final dispatch');
-    // The removal goes at once; the report still ends with its (empty) merge.
-    expect(typesOf().slice(before)).toEqual(['REMOVE_ENTRY', 'UPDATE_ENTRIES']);
+    await settle();
+    // The removal and the report's (empty) merge are one pass and one dispatch.
+    expect(typesOf().slice(before)).toEqual(['UPDATE_ENTRIES']);
     expect(ids(store.getState().entries)).toEqual(['kept', 'e1', 'e3']);
+  });
+
+  it('a first report that matches the restored entries keeps the same list: no change for the store to save or draw', async () => {
+    const uid = 'client-same';
+    for (let i = 0; i < 5; i += 1) {
+      cloud.firestore.setDocument(`entries/s${i}`, {
+        clientId: uid,
+        title: `Entry ${i}`,
+        tagIds: ['t1'],
+        createdAt: at(i + 1),
+      });
+    }
+    await signInAs(uid);
+    const first = recordingStore(signedIn(uid));
+    first.store.dispatch(syncEntries());
+    await until(() => first.store.getState().entries.length === 5, 'first sync');
+    Db.unsubscribeAll();
+
+    // A later start: the same entries come back from the device, then the listener reports them.
+    const restored = JSON.parse(JSON.stringify(first.store.getState().entries)) as EntryRecord[];
+    const { store, typesOf } = recordingStore(signedIn(uid, { entries: restored }));
+    const stateBefore = store.getState();
+    let notified = 0;
+    store.subscribe(() => {
+      if (store.getState() !== stateBefore) notified += 1;
+    });
+    store.dispatch(syncEntries());
+    await until(() => typesOf('UPDATE_ENTRIES').length >= 1, 'the first report');
+    await settle();
+    expect(store.getState().entries).toBe(restored);
+    expect(store.getState()).toBe(stateBefore);
+    expect(notified).toBe(0);
+  });
+
+  it('the first report of 1,000 entries is one merge and one store notification', async () => {
+    const uid = 'client-thousand';
+    const docs: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < 1_000; i += 1) {
+      docs[`entries/k${i}`] = { clientId: uid, title: `Entry ${i}`, createdAt: at(1 + (i % 28)) };
+    }
+    cloud.firestore.controls.seed(docs);
+    await signInAs(uid);
+    const { store, typesOf } = recordingStore(signedIn(uid));
+    let notified = 0;
+    let last = store.getState();
+    store.subscribe(() => {
+      if (store.getState() !== last) notified += 1;
+      last = store.getState();
+    });
+    store.dispatch(syncEntries());
+    await until(() => store.getState().entries.length === 1_000, 'the first report');
+    await settle();
+    expect(notified).toBe(1);
+    // Reports before the documents arrive (an empty cache) change nothing.
+    expect(typesOf('UPDATE_ENTRIES').length).toBeGreaterThanOrEqual(1);
+    expect(typesOf('REMOVE_ENTRY')).toEqual([]);
   });
 
   it('puts an entry written offline first, without a time, until the server time arrives', async () => {
@@ -167,7 +224,7 @@ describe('tags and categories listeners', () => {
     cloud.firestore.setDocument('entries/te2', { clientId: uid, tagIds: ['t1'], createdAt: at(2) });
     cloud.firestore.setDocument('entries/te3', { clientId: uid, tagIds: ['t1'], createdAt: at(3) });
     await signInAs(uid);
-    const { store } = recordingStore(signedIn(uid));
+    const { store, typesOf } = recordingStore(signedIn(uid));
     store.dispatch(syncEntries());
     store.dispatch(syncEntryTags());
     await until(() => store.getState().tags.length === 2, 'tags');
@@ -184,10 +241,15 @@ describe('tags and categories listeners', () => {
     await until(() => store.getState().tags[1]?.name === 'Tenser', 'modified tag');
     expect(ids(store.getState().tags)).toEqual(['t1', 't2', 't3']);
 
+    const before = typesOf().length;
     cloud.firestore.deleteDocument('tags/t1');
     await until(() => !store.getState().tags.some((t) => t._id === 't1'), 'tag removal');
     const tagIds = Object.fromEntries(store.getState().entries.map((e) => [e._id, e.tagIds]));
     expect(tagIds).toEqual({ te1: ['t2'], te2: [], te3: [] });
+    await settle();
+    // The removal leaves the tag list in the report's own merge, not in a dispatch of its own.
+    expect(typesOf().slice(before)).toContain('ADD_TAGS');
+    expect(typesOf('REMOVE_TAG')).toEqual([]);
   });
 
   it('orders categories by order, follows changes, and keeps a category removed on the server', async () => {
@@ -259,6 +321,7 @@ describe('messages listener', () => {
       isRead: false,
       createdAt: at(6),
     });
+    await signInAs(uid);
     await signInAs(uid);
     const { store, typesOf } = recordingStore(signedIn(uid));
     store.dispatch(syncMessages());

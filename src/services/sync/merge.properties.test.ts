@@ -64,7 +64,9 @@ function after(
 describe('merge rules', () => {
   it('updateEntryList: replaced or put in front, then newest first with ties by id', () => {
     fc.assert(
-      fc.property(stored, report, fc.boolean(), (list, records, reset) => {
+      fc.property(stored, report, fc.boolean(), (unsorted, records, reset) => {
+        // The slice is always in its order; merges may rely on it.
+        const list = [...unsorted].sort((a, b) => newestFirst(a, b) || byId(a, b));
         const got = after('entries', list, (s) =>
           s.dispatch(updateEntryList(records as never, reset)),
         );
@@ -87,7 +89,8 @@ describe('merge rules', () => {
 
   it('addMessagesToStore: new fields written over the stored ones or appended, then newest first', () => {
     fc.assert(
-      fc.property(stored, report, (list, records) => {
+      fc.property(stored, report, (unsorted, records) => {
+        const list = [...unsorted].sort(newestFirst);
         const got = after('messages', list, (s) =>
           s.dispatch(addMessagesToStore(records as never)),
         );

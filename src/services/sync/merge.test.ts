@@ -1,5 +1,6 @@
 import type { AlertRecord, EntryRecord, MessageRecord, TagCategoryRecord } from '../records';
 import {
+  compareEntries,
   deepCopy,
   entriesWithoutTag,
   mergeAlertConfigurations,
@@ -192,6 +193,157 @@ describe('entriesWithoutTag', () => {
     ['empty entryIds', { _id: 't', entryIds: [] }],
   ])('changes nothing for %s', (_name, tag) => {
     expect(entriesWithoutTag(entries, tag)).toBeNull();
+  });
+
+  it('takes several removed tags out in one pass, and keeps the list when no entry held them', () => {
+    const out = entriesWithoutTag(entries, [
+      { _id: 't', entryIds: ['e1'] },
+      { _id: 'u', entryIds: ['e1', 'e3'] },
+    ])!;
+    expect(out.map((x) => x.tagIds)).toEqual([[], ['t'], ['t']]);
+    expect(out[2]).toBe(entries[2]);
+    expect(entriesWithoutTag(entries, { _id: 'v', entryIds: ['e1'] })).toBe(entries);
+  });
+});
+
+describe('a report that changes nothing', () => {
+  const entries = [e('a', 3, { tagIds: ['t1'], meta: { n: 1 } }), e('b', 2), e('c', 1)];
+  const messages = [
+    { _id: 'm1', _messageStateId: 's1', createdAt: 2, isRead: true },
+    { _id: 'm2', _messageStateId: 's2', createdAt: 1, isRead: false },
+  ] as MessageRecord[];
+  const alerts = [
+    { _id: 'x', createdAt: 1 },
+    { _id: 'y', createdAt: 2 },
+  ] as AlertRecord[];
+  const copies = <R>(list: R[]) => list.map((r) => JSON.parse(JSON.stringify(r)) as R);
+
+  it.each<[string, () => [unknown, unknown]]>([
+    ['updateEntryList with equal copies', () => [entries, mergeEntries(entries, copies(entries))]],
+    ['updateEntryList with nothing', () => [entries, mergeEntries(entries, [])]],
+    [
+      'addMessagesToStore with fields it already holds',
+      () => [messages, mergeMessages(messages, [{ _id: 'm2', isRead: false }] as MessageRecord[])],
+    ],
+    ['addTags with equal copies', () => [entries, mergeTags(entries, copies(entries))]],
+    ['addAlertHistoryToState', () => [alerts, mergeAlertHistory(alerts, copies(alerts))]],
+    ['the ordered alert merge', () => [alerts, mergeAlertHistoryInOrder(alerts, copies(alerts))]],
+    ['categories', () => [entries, mergeTagCategories(entries, copies(entries))]],
+    [
+      'a removal of an id not held',
+      () => [entries, mergeEntries(entries, copies(entries), false, new Set(['gone']))],
+    ],
+  ])('%s returns the same list', (_name, run) => {
+    const [before, after] = run();
+    expect(after).toBe(before);
+  });
+
+  it('a changed record is the only new object; the unchanged ones stay as they were', () => {
+    const merged = mergeEntries(entries, [
+      ...copies(entries).slice(1),
+      e('a', 3, { tagIds: ['t2'] }),
+    ]);
+    expect(merged).not.toBe(entries);
+    expect(merged[0]).not.toBe(entries[0]);
+    expect(merged[0]!.tagIds).toEqual(['t2']);
+    expect(merged.slice(1)).toEqual(entries.slice(1));
+    merged.slice(1).forEach((r, i) => expect(r).toBe(entries[i + 1]));
+  });
+});
+
+describe('large sorted lists', () => {
+  // The plain reading of the rule: replace by id or put in front, then sort.
+  function reference(current: EntryRecord[], records: EntryRecord[]) {
+    let list = current.slice();
+    for (const r of records) {
+      const i = list.findIndex((x) => x._id === r._id);
+      if (i >= 0) list[i] = r;
+      else list = [r, ...list];
+    }
+    return list.sort(compareEntries);
+  }
+  const stored = Array.from({ length: 200 }, (_, i) => e(`e${i}`, Math.floor(i / 3), { n: 0 }));
+  stored.sort(compareEntries);
+
+  it.each<[string, EntryRecord[]]>([
+    ['edits that keep their place', [e('e10', 3, { n: 1 }), e('e150', 50, { n: 2 })]],
+    ['an edit that moves the entry', [e('e10', 99, { n: 1 })]],
+    ['an edit among equal times', [e('e31', 10, { n: 5 })]],
+    ['an addition with an edit', [e('e10', 3, { n: 1 }), e('new', 20)]],
+    ['an entry that gets its server time', [e('e0', null), e('e1', 0, { n: 3 })]],
+    ['the same id twice', [e('e10', 3, { n: 1 }), e('e10', 3, { n: 2 })]],
+  ])('%s gives what replacing and sorting gives', (_name, records) => {
+    const merged = mergeEntries(stored, records);
+    expect(merged).toEqual(reference(stored, records));
+    expect(merged).not.toBe(stored);
+    expect(stored.every((r) => r.n === 0)).toBe(true);
+  });
+
+  it('messages and the ordered alerts keep their place when a field changes', () => {
+    const messages = Array.from(
+      { length: 100 },
+      (_, i) => ({ _id: `m${i}`, createdAt: 100 - i, isRead: false }) as MessageRecord,
+    );
+    const read = mergeMessages(messages, [{ _id: 'm7', isRead: true }] as MessageRecord[]);
+    expect(read.map((m) => m._id)).toEqual(messages.map((m) => m._id));
+    expect(read[7]).toEqual({ _id: 'm7', createdAt: 93, isRead: true });
+    const alerts = Array.from(
+      { length: 100 },
+      (_, i) => ({ _id: `a${i}`, createdAt: i, isRead: false }) as AlertRecord,
+    );
+    const flagged = mergeAlertHistoryInOrder(alerts, [{ _id: 'a5', createdAt: 5, isRead: true }]);
+    expect(flagged.map((a) => a._id)).toEqual(alerts.map((a) => a._id));
+    expect(flagged[5]!.isRead).toBe(true);
+  });
+});
+
+describe('removals in the same pass as the changes', () => {
+  it.each<[string, () => string[], string[]]>([
+    [
+      'entries: removed, changed and added at once',
+      () =>
+        ids(
+          mergeEntries(
+            [e('a', 3), e('b', 2), e('c', 1)],
+            [e('c', 9), e('d', 0)],
+            false,
+            new Set(['b']),
+          ),
+        ),
+      ['c', 'a', 'd'],
+    ],
+    [
+      'tags',
+      () => ids(mergeTags([e('a'), e('b'), e('c')], [e('d')], new Set(['a', 'c']))),
+      ['b', 'd'],
+    ],
+    [
+      'messages by their state id',
+      () =>
+        ids(
+          mergeMessages(
+            [
+              { _id: 'm1', _messageStateId: 's1', createdAt: 2 },
+              { _id: 'm2', _messageStateId: 's2', createdAt: 1 },
+            ] as MessageRecord[],
+            [{ _id: 'm2', isRead: true }] as MessageRecord[],
+            new Set(['s1']),
+          ),
+        ),
+      ['m2'],
+    ],
+    [
+      'alert configurations',
+      () => ids(mergeAlertConfigurations([e('a'), e('b')], [], new Set(['a']))),
+      ['b'],
+    ],
+    [
+      'notification configurations',
+      () => ids(mergeNotificationConfigurations([e('a'), e('b')], [e('a', 1)], new Set(['b']))),
+      ['a'],
+    ],
+  ])('%s', (_name, run, expected) => {
+    expect(run()).toEqual(expected);
   });
 });
 

@@ -41,14 +41,52 @@ const hasId = (record: unknown): record is CloudRecord =>
   typeof (record as CloudRecord)._id === 'string' &&
   (record as CloudRecord)._id !== '';
 
+/** Whether two values hold the same plain data (SDK objects count as equal only to themselves). */
+export function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') {
+    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameData(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b) || !isPlainObject(a) || !isPlainObject(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const key of ka) {
+    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+    if (!sameData((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Whether writing the fields of `change` over `stored` leaves it as it is. */
+function holdsAll(stored: object, change: object): boolean {
+  for (const key of Object.keys(change)) {
+    if (!Object.prototype.hasOwnProperty.call(stored, key)) return false;
+    if (
+      !sameData((stored as Record<string, unknown>)[key], (change as Record<string, unknown>)[key])
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
 type Placement = 'front' | 'back';
 type OnMatch = 'replace' | 'overwrite';
 
 /**
  * Matches each record of the batch against the list by `_id`: a match is replaced (or has the
  * new fields written over it); an unmatched record goes in front or at the back, one after
- * another, so records put in front end up in reverse order. Stored records that the batch does
- * not touch are reused as they are (the store never mutates them); batch records are copied.
+ * another, so records put in front end up in reverse order. Stored records that `isRemoved`
+ * picks leave in the same pass. A stored record that the batch leaves as it was stays the same
+ * object, and when nothing changes at all the list itself is returned: the store, its saved
+ * copy and the screens then see no change. Batch records are copied.
  * The batch is indexed, not the list: a report is usually much smaller than the slice.
  */
 function mergeRecords<R extends CloudRecord>(
@@ -56,33 +94,111 @@ function mergeRecords<R extends CloudRecord>(
   records: readonly R[],
   placement: Placement,
   onMatch: OnMatch,
-): R[] {
+  isRemoved?: (stored: R) => boolean,
+): readonly R[] {
   // A record given twice counts as handled twice: the later replaces or overwrites the earlier.
-  const latest = new Map<string, R>();
+  const latest = new Map<string, { record: R; matched: boolean }>();
   for (const record of records) {
     if (!hasId(record)) continue;
-    const copy = deepCopy(record);
-    const earlier = latest.get(copy._id);
-    latest.set(copy._id, earlier && onMatch === 'overwrite' ? { ...earlier, ...copy } : copy);
+    const earlier = latest.get(record._id);
+    if (!earlier) latest.set(record._id, { record, matched: false });
+    else earlier.record = onMatch === 'overwrite' ? { ...earlier.record, ...record } : record;
   }
-  if (latest.size === 0) return list.slice();
-  const out = new Array<R>(list.length);
-  const matched = new Set<string>();
-  for (let i = 0; i < list.length; i += 1) {
+  if (latest.size === 0 && !isRemoved) return list;
+  const n = list.length;
+  // Without removals every stored record keeps its place, so the list is filled by index.
+  const out: R[] = isRemoved ? [] : new Array<R>(n);
+  let changed = false;
+  let matched = 0;
+  for (let i = 0; i < n; i += 1) {
     const stored = list[i]!;
-    const change = latest.get(stored._id);
-    if (change === undefined) {
-      out[i] = stored;
+    let next = stored;
+    if (isRemoved && isRemoved(stored)) {
+      changed = true;
       continue;
     }
-    matched.add(stored._id);
-    out[i] = onMatch === 'overwrite' ? { ...stored, ...change } : change;
+    const change = latest.size ? latest.get(stored._id) : undefined;
+    if (change !== undefined) {
+      if (!change.matched) {
+        change.matched = true;
+        matched += 1;
+      }
+      const record = change.record;
+      if (!(onMatch === 'overwrite' ? holdsAll(stored, record) : sameData(stored, record))) {
+        changed = true;
+        next = onMatch === 'overwrite' ? { ...stored, ...deepCopy(record) } : deepCopy(record);
+      }
+    }
+    if (isRemoved) out.push(next);
+    else out[i] = next;
   }
-  if (matched.size === latest.size) return out;
+  if (matched === latest.size) return changed ? out : list;
   const added: R[] = [];
-  for (const [id, record] of latest) if (!matched.has(id)) added.push(record);
+  for (const change of latest.values()) if (!change.matched) added.push(deepCopy(change.record));
   return placement === 'front' ? added.reverse().concat(out) : out.concat(added);
 }
+
+/** The longest run of equally ordered records searched for an id before giving up. */
+const MAX_TIED_RUN = 64;
+
+/**
+ * The merge of a sorted list when every record of the batch is already in it and keeps its
+ * place in the order (a changed field, a read flag, the same record again): each is found by
+ * binary search, so the list is copied, not walked and sorted again. Null when that does not
+ * hold (an addition, a record that moves); the full merge then runs.
+ */
+function mergeInPlace<R extends CloudRecord>(
+  list: readonly R[],
+  records: readonly R[],
+  onMatch: OnMatch,
+  compare: (a: R, b: R) => number,
+): readonly R[] | null {
+  const n = list.length;
+  if (records.length === 0 || records.length * 16 > n) return null;
+  const seen = new Set<string>();
+  let out: R[] | null = null;
+  for (const record of records) {
+    if (!hasId(record) || seen.has(record._id)) return null;
+    seen.add(record._id);
+    let lo = 0;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(list[mid]!, record) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    let at = -1;
+    for (let i = lo; i < n && i < lo + MAX_TIED_RUN && compare(list[i]!, record) === 0; i += 1) {
+      if (list[i]!._id === record._id) {
+        at = i;
+        break;
+      }
+    }
+    if (at < 0) return null;
+    const stored = list[at]!;
+    if (onMatch === 'overwrite' ? holdsAll(stored, record) : sameData(stored, record)) continue;
+    const next = onMatch === 'overwrite' ? { ...stored, ...deepCopy(record) } : deepCopy(record);
+    if (at > 0 && compare(list[at - 1]!, next) > 0) return null;
+    if (at + 1 < n && compare(next, list[at + 1]!) > 0) return null;
+    out ??= list.slice();
+    out[at] = next;
+  }
+  return out ?? list;
+}
+
+/** The list sorted, unless the merge left it as it was (then it is returned as it stands). */
+function sortedIfChanged<R>(
+  before: readonly R[],
+  merged: readonly R[],
+  compare: (a: R, b: R) => number,
+): R[] {
+  return merged === before ? (merged as R[]) : (merged as R[]).sort(compare);
+}
+
+const idIn =
+  (ids: ReadonlySet<string> | undefined) =>
+  (r: CloudRecord): boolean =>
+    ids !== undefined && ids.has(r._id);
 
 const timeOf = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -136,33 +252,75 @@ export function mergeEntries(
   current: readonly EntryRecord[],
   records: readonly EntryRecord[],
   reset = false,
+  removedIds?: ReadonlySet<string>,
 ): EntryRecord[] {
-  return mergeRecords(reset ? [] : current, records, 'front', 'replace').sort(compareEntries);
+  if (!reset && !removedIds) {
+    const quick = mergeInPlace(current, records, 'replace', compareEntries);
+    if (quick) return quick as EntryRecord[];
+  }
+  const base = reset ? (current.length === 0 ? current : []) : current;
+  const merged = mergeRecords(base, records, 'front', 'replace', removedIds && idIn(removedIds));
+  return sortedIfChanged(current, merged, compareEntries);
 }
 
-export function mergeTags(current: readonly TagRecord[], records: readonly TagRecord[]) {
-  return mergeRecords(current, records, 'back', 'replace');
+export function mergeTags(
+  current: readonly TagRecord[],
+  records: readonly TagRecord[],
+  removedIds?: ReadonlySet<string>,
+): TagRecord[] {
+  return mergeRecords(
+    current,
+    records,
+    'back',
+    'replace',
+    removedIds && idIn(removedIds),
+  ) as TagRecord[];
 }
 
 export function mergeTagCategories(
   current: readonly TagCategoryRecord[],
   records: readonly TagCategoryRecord[],
 ): TagCategoryRecord[] {
-  return mergeRecords(current, records, 'back', 'replace').sort(compareCategories);
+  return sortedIfChanged(
+    current,
+    mergeRecords(current, records, 'back', 'replace'),
+    compareCategories,
+  );
 }
 
+/** `removedStateIds` drops the messages joined with those state documents. */
 export function mergeMessages(
   current: readonly MessageRecord[],
   records: readonly MessageRecord[],
+  removedStateIds?: ReadonlySet<string>,
 ): MessageRecord[] {
-  return mergeRecords(current, records, 'back', 'overwrite').sort(compareMessages);
+  if (!removedStateIds) {
+    const quick = mergeInPlace(current, records, 'overwrite', compareMessages);
+    if (quick) return quick as MessageRecord[];
+  }
+  const isRemoved = removedStateIds
+    ? (m: MessageRecord) =>
+        typeof m._messageStateId === 'string' && removedStateIds.has(m._messageStateId)
+    : undefined;
+  return sortedIfChanged(
+    current,
+    mergeRecords(current, records, 'back', 'overwrite', isRemoved),
+    compareMessages,
+  );
 }
 
 export function mergeNotificationConfigurations(
   current: readonly CloudRecord[],
   records: readonly CloudRecord[],
+  removedIds?: ReadonlySet<string>,
 ): CloudRecord[] {
-  return mergeRecords(current, records, 'back', 'replace');
+  return mergeRecords(
+    current,
+    records,
+    'back',
+    'replace',
+    removedIds && idIn(removedIds),
+  ) as CloudRecord[];
 }
 
 export function mergeAlertHistory(
@@ -170,7 +328,7 @@ export function mergeAlertHistory(
   records: readonly AlertRecord[],
   append = false,
 ): AlertRecord[] {
-  return mergeRecords(current, records, append ? 'back' : 'front', 'replace');
+  return mergeRecords(current, records, append ? 'back' : 'front', 'replace') as AlertRecord[];
 }
 
 /**
@@ -182,33 +340,56 @@ export function mergeAlertHistoryInOrder(
   current: readonly AlertRecord[],
   records: readonly AlertRecord[],
 ): AlertRecord[] {
-  return mergeAlertHistory(current, records).sort(compareAlertsOldestFirst);
+  const quick = mergeInPlace(current, records, 'replace', compareAlertsOldestFirst);
+  if (quick) return quick as AlertRecord[];
+  return sortedIfChanged(current, mergeAlertHistory(current, records), compareAlertsOldestFirst);
 }
 
 export function mergeAlertConfigurations(
   current: readonly CloudRecord[],
   records: readonly CloudRecord[],
+  removedIds?: ReadonlySet<string>,
 ): CloudRecord[] {
-  return mergeRecords(current, records, 'front', 'replace');
+  return mergeRecords(
+    current,
+    records,
+    'front',
+    'replace',
+    removedIds && idIn(removedIds),
+  ) as CloudRecord[];
 }
 
 export function withoutId<R extends CloudRecord>(list: readonly R[], id: string): R[] {
   return list.filter((r) => r._id !== id);
 }
 
-/** The entries after a tag is gone: those listed in the tag's `entryIds` lose its id. */
+/**
+ * The entries after tags are gone: those listed in a tag's `entryIds` lose its id. Null when
+ * no tag lists entries; the same list when no entry held any of them.
+ */
 export function entriesWithoutTag(
   entries: readonly EntryRecord[],
-  tag: TagRecord | undefined,
+  gone: TagRecord | undefined | readonly TagRecord[],
 ): EntryRecord[] | null {
-  if (!tag || !Array.isArray(tag.entryIds) || tag.entryIds.length === 0) return null;
-  const listed = new Set(tag.entryIds);
+  const tags = (Array.isArray(gone) ? gone : gone ? [gone] : []) as readonly TagRecord[];
+  // Entry id -> the ids of the gone tags that list it.
+  const listed = new Map<string, Set<string>>();
+  for (const tag of tags) {
+    if (!Array.isArray(tag.entryIds)) continue;
+    for (const entryId of tag.entryIds) {
+      let ids = listed.get(entryId);
+      if (!ids) listed.set(entryId, (ids = new Set()));
+      ids.add(tag._id);
+    }
+  }
+  if (listed.size === 0) return null;
   let changed = false;
   const out = entries.map((entry) => {
-    if (!listed.has(entry._id) || !Array.isArray(entry.tagIds)) return entry;
-    if (!entry.tagIds.includes(tag._id)) return entry;
+    const drop = listed.get(entry._id);
+    if (!drop || !Array.isArray(entry.tagIds)) return entry;
+    if (!entry.tagIds.some((id) => drop.has(id))) return entry;
     changed = true;
-    return { ...entry, tagIds: entry.tagIds.filter((id) => id !== tag._id) };
+    return { ...entry, tagIds: entry.tagIds.filter((id) => !drop.has(id)) };
   });
-  return changed ? out : entries.slice();
+  return changed ? out : (entries as EntryRecord[]);
 }

@@ -10,10 +10,17 @@ import { mergeMessages } from './merge';
 
 export const MESSAGES_LISTENER = 'messages';
 
+/**
+ * Merges messages into `messages`; the messages of a listener report's removed state documents
+ * leave in the same pass.
+ */
 export const addMessagesToStore =
-  (records: readonly MessageRecord[]): Operation<void> =>
+  (records: readonly MessageRecord[], removedStateIds?: ReadonlySet<string>): Operation<void> =>
   (dispatch, getState) => {
-    dispatch({ type: UPDATE_MESSAGES, payload: mergeMessages(getState().messages, records) });
+    dispatch({
+      type: UPDATE_MESSAGES,
+      payload: mergeMessages(getState().messages, records, removedStateIds),
+    });
   };
 
 /** Drops the messages joined with the given state document. */
@@ -78,18 +85,16 @@ export const syncMessages = (): Operation<() => void> => (dispatch, getState) =>
   const query = firebase.query(Db.collections.messagesState, firebase.where('userId', '==', uid));
   const stop = listenQuery(MESSAGES_LISTENER, query, (changes) => {
     const added: CloudRecord[] = [];
-    // Modified states of a run of changes are merged together, still in this turn.
-    let restated = new Map<string, MessageRecord>();
+    // Removed and modified states of one report reach the store together, in this turn.
+    const removed = new Set<string>();
+    const restated = new Map<string, MessageRecord>();
     let stored: Map<string, MessageRecord> | null = null;
-    const flush = () => {
-      if (restated.size) dispatch(addMessagesToStore([...restated.values()]));
-      restated = new Map();
-      stored = null;
-    };
     for (const change of changes) {
       if (change.type === 'removed') {
-        flush();
-        dispatch(removeMessageFromStore(change.doc.id));
+        removed.add(change.doc.id);
+        for (const [messageId, record] of restated) {
+          if (record._messageStateId === change.doc.id) restated.delete(messageId);
+        }
         continue;
       }
       const state = recordOf(change);
@@ -104,7 +109,9 @@ export const syncMessages = (): Operation<() => void> => (dispatch, getState) =>
       // Not joined yet: the join brings the state with it.
       if (base) restated.set(state.messageId, restate(base, state));
     }
-    flush();
+    if (restated.size || removed.size) {
+      dispatch(addMessagesToStore([...restated.values()], removed.size ? removed : undefined));
+    }
     const joined: MessageRecord[] = [];
     void Promise.all(
       added.map(async (state) => {

@@ -21,10 +21,11 @@ import { entriesWithoutTag, mergeTagCategories, mergeTags, withoutId } from './m
 export const TAGS_LISTENER = 'tags';
 export const TAG_CATEGORIES_LISTENER = 'tagCategories';
 
+/** Merges tags into `tags`; a listener report's removed ids leave in the same pass. */
 export const addTags =
-  (records: readonly TagRecord[]): Operation<void> =>
+  (records: readonly TagRecord[], removedIds?: ReadonlySet<string>): Operation<void> =>
   (dispatch, getState) => {
-    dispatch({ type: ADD_TAGS, payload: mergeTags(getState().tags, records) });
+    dispatch({ type: ADD_TAGS, payload: mergeTags(getState().tags, records, removedIds) });
   };
 
 export const updateTagCategories =
@@ -36,16 +37,23 @@ export const updateTagCategories =
     });
   };
 
-/** Drops a tag from the store; the entries its `entryIds` names lose its id. Store only. */
-export const removeTag =
-  (tagId: string): Operation<void> =>
+/** The entries listed in the `entryIds` of any of the tags lose those tags' ids (one pass). */
+const dropTagsFromEntries =
+  (tagIds: ReadonlySet<string>): Operation<void> =>
   (dispatch, getState) => {
     const { tags, entries } = getState();
     const changed = entriesWithoutTag(
       entries,
-      tags.find((t) => t._id === tagId),
+      tags.filter((t) => tagIds.has(t._id)),
     );
     if (changed) dispatch({ type: UPDATE_ENTRIES, payload: changed });
+  };
+
+/** Drops a tag from the store; the entries its `entryIds` names lose its id. Store only. */
+export const removeTag =
+  (tagId: string): Operation<void> =>
+  (dispatch, getState) => {
+    dispatch(dropTagsFromEntries(new Set([tagId])));
     dispatch({ type: REMOVE_TAG, payload: withoutId(getState().tags, tagId) });
   };
 
@@ -112,7 +120,11 @@ export const syncEntryTags = (): Operation<() => void> => (dispatch, getState) =
   const uid = uidOf(getState);
   const query = firebase.query(Db.collections.tags, firebase.where('clientId', '==', uid));
   return listenQuery(TAGS_LISTENER, query, (changes) => {
-    dispatch(addTags(recordsOf<TagRecord>(changes, (id) => dispatch(removeTag(id)))));
+    const removed = new Set<string>();
+    const collected = recordsOf<TagRecord>(changes, (id) => removed.add(id));
+    // Removed tags first leave the entries (one dispatch), then the tag list (one dispatch).
+    if (removed.size) dispatch(dropTagsFromEntries(removed));
+    dispatch(addTags(collected, removed.size ? removed : undefined));
   });
 };
 

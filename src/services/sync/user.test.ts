@@ -82,7 +82,7 @@ describe('user listener', () => {
 });
 
 describe('notification configurations listener', () => {
-  it('merges added and changed configurations and drops removed ones at once', async () => {
+  it('merges added and changed configurations and drops removed ones in the same dispatch', async () => {
     const uid = 'config-user';
     const config = (eventType: string, hasEmail: boolean) => ({ userId: uid, eventType, hasEmail });
     cloud.firestore.setDocument('notificationConfig/n1', config('MESSAGE', true));
@@ -104,11 +104,9 @@ describe('notification configurations listener', () => {
     const before = typesOf().length;
     cloud.firestore.deleteDocument('notificationConfig/n1');
     await until(() => store.getState().notificationConfigurations.length === 1, 'the removal');
-    await until(() => typesOf().length >= before + 2, 'the final dispatch');
-    expect(typesOf().slice(before)).toEqual([
-      T.REMOVE_NOTIFICATION_CONFIG,
-      T.ADD_NOTIFICATION_CONFIG,
-    ]);
+    await settle();
+    // A report of removals only is one dispatch of the list without them.
+    expect(typesOf().slice(before)).toEqual([T.REMOVE_NOTIFICATION_CONFIG]);
     expect(store.getState().notificationConfigurations.map((c) => c._id)).toEqual(['n2']);
   });
 });

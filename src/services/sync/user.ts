@@ -17,7 +17,7 @@ import { Db } from '../Db';
 import type { CloudRecord, ProfessionalRecord, UserData, UserMetadata } from '../records';
 import { checkForceLogout } from '../session';
 import { docOf, isDocId, listenQuery, recordsOf, uidOf } from './common';
-import { mergeNotificationConfigurations, withoutId } from './merge';
+import { mergeNotificationConfigurations } from './merge';
 
 export const USER_LISTENER = 'user';
 export const NOTIFICATION_CONFIGURATIONS_LISTENER = 'userNotificationConfigurations';
@@ -60,15 +60,19 @@ export const getUserNotificationConfigurations =
       firebase.where('userId', '==', uuid),
     );
     return listenQuery(NOTIFICATION_CONFIGURATIONS_LISTENER, query, (changes) => {
-      const collected = recordsOf(changes, (id) =>
-        dispatch({
-          type: REMOVE_NOTIFICATION_CONFIG,
-          payload: withoutId(getState().notificationConfigurations, id),
-        }),
-      );
+      // Removals and changes of one report in one pass and one dispatch.
+      const removed = new Set<string>();
+      const collected = recordsOf(changes, (id) => removed.add(id));
       dispatch({
-        type: ADD_NOTIFICATION_CONFIG,
-        payload: mergeNotificationConfigurations(getState().notificationConfigurations, collected),
+        type:
+          removed.size && collected.length === 0
+            ? REMOVE_NOTIFICATION_CONFIG
+            : ADD_NOTIFICATION_CONFIG,
+        payload: mergeNotificationConfigurations(
+          getState().notificationConfigurations,
+          collected,
+          removed.size ? removed : undefined,
+        ),
       });
     });
   };
