@@ -174,7 +174,8 @@ describeInBrowser('a new client, and the alerts of the demo client', () => {
       }, 'the HIGH e-mail choice in the cloud');
       // A reload comes back to the same screen.
       await page.reload();
-      const again = page.getByRole('checkbox', { name: 'High e-mail' });
+      // The kept state shows first; the database's own cache confirms the new choice.
+      const again = page.getByRole('checkbox', { name: 'High e-mail', checked: false });
       await again.waitFor();
       expect(await again.getAttribute('aria-checked')).toBe('false');
       expect(errors).toEqual([]);

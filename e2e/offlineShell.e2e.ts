@@ -53,6 +53,9 @@ describeInBrowser('the offline shell', () => {
     try {
       const journal = page.getByTestId('journal-screen');
       await journal.getByText('First session notes').first().waitFor();
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+        timeout: 30_000,
+      });
       // A channel that loses its connection checks the network: offline, and across a reload.
       await page.context().setOffline(true);
       const channelFailed = page.waitForEvent('requestfailed', {

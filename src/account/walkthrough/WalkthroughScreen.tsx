@@ -5,6 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { APP } from '../../app/navigation/routes';
+import { GET_USER_METADATA } from '../../app/store/actionTypes';
 import { useAppStore } from '../../app/store/hooks';
 import { firebase } from '../../platform/firebase';
 import { background, docOf } from '../../services/sync/common';
@@ -46,6 +47,12 @@ export function WalkthroughScreen() {
   const finish = () => {
     const state = store.getState();
     const uid = state.userData?.uuid ?? state.authData?.firebaseUser?.user?.uid;
+    // The kept user record knows at once, so a restart before the cloud's answer (offline, or
+    // the page reloaded) does not show the slides again; the listener confirms it later.
+    store.dispatch({
+      type: GET_USER_METADATA.SUCCESS,
+      resp: { ...state.userMetadata, walkthroughMobileCompleted: true },
+    });
     try {
       background(firebase.updateDoc(docOf('users', uid), { walkthroughMobileCompleted: true }));
     } catch {
