@@ -4,6 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { formActions } from '../../app/store/form';
 import { alertControl } from '../../platform/alert/index.jest';
+import { analytics } from '../../platform/analytics/index.jest';
 import { documentPickerControl } from '../../platform/documentPicker/index.jest';
 import { fileTransfer, fileTransferControl } from '../../platform/fileTransfer/index.jest';
 import { keyValueStore } from '../../platform/kv/index.jest';
@@ -11,6 +12,7 @@ import type { EntryRecord } from '../../services/records';
 import { storage } from '../../services/storage';
 import { until } from '../../testing/waiting';
 import { localCloud, type CloudChange } from '../../testing/localCloud';
+import { ENTRY } from '../../app/navigation/routes';
 import { ENTRY_FORM } from './operations';
 import {
   closed,
@@ -151,7 +153,7 @@ describe('saving a new entry', () => {
       title: 'Not saved',
       message: 'Uploading is in process',
     });
-    expect(editor.currentRoute()?.name).toBe('Entry');
+    expect(editor.currentRoute()?.name).toBe(ENTRY);
     expect(entriesOfClient()).toEqual([]);
 
     await held.release();
@@ -190,6 +192,23 @@ describe('saving a new entry', () => {
       });
     },
   );
+});
+
+describe('a save the database refuses', () => {
+  it('keeps the editor open with what was typed, shows the error and logs nothing', async () => {
+    const editor = renderEditor(undefined, state());
+    const events = () => analytics.records.filter((r) => r.kind === 'event').length;
+    const before = events();
+    fireEvent.changeText(screen.getByTestId('entry-title-input'), 'kept words');
+    fireEvent.changeText(screen.getByTestId('entry-body-input'), 'Do not lose this.');
+    cloud.firestore.controls.failNextWrite('PERMISSION_DENIED', 'Refused here');
+    await press('entry-save-button');
+    await waitFor(() => expect(alertControl.last()?.title).toBe('Error'));
+    expect(editor.currentRoute()?.name).toBe(ENTRY);
+    expect(editor.form()).toMatchObject({ title: 'kept words', body: 'Do not lose this.' });
+    expect(events()).toBe(before);
+    expect(entriesOfClient()).toHaveLength(0);
+  });
 });
 
 describe('saving an existing entry', () => {
@@ -385,6 +404,6 @@ describe('files picked offline', () => {
     await pickPictures('only.png');
     await press('entry-save-button');
     expect(alertControl.last()).toMatchObject({ title: 'Nothing to save' });
-    expect(editor.currentRoute()?.name).toBe('Entry');
+    expect(editor.currentRoute()?.name).toBe(ENTRY);
   });
 });

@@ -70,7 +70,9 @@ export async function saveEntry(input: SaveInput): Promise<boolean> {
       isOnline,
     });
   } catch (err) {
+    // Nothing was saved: the editor stays open with what was typed, and nothing is logged.
     Alert.alert('Error', messageOf(err, 'Fail'), OK);
+    return false;
   }
   if (savedId && kept.pendingAttachments.length > 0) {
     // Only this session's files are queued, into the list as stored now: the files found
