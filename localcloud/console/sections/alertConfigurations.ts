@@ -2,7 +2,7 @@
 // alert type switched on, owned by the signed-in professional.
 import type { ConsoleSection, SectionContext } from '../section';
 import { ALERT_TYPES, type AlertType } from '../../triggers/alerts';
-import { escapeHtml, fieldValues } from './sectionHtml';
+import { actionPath, escapeHtml, fieldValues } from './sectionHtml';
 
 const LABELS: Record<AlertType, string> = {
   NEW_ENTRY: 'New entry',
@@ -32,7 +32,7 @@ export const alertConfigurationsSection: ConsoleSection = {
           on.has(type) ? ' checked' : ''
         }> ${escapeHtml(LABELS[type])}</label><br>`,
     ).join('');
-    return `<form method="post" action="alert-configurations/save">${boxes}<button type="submit">Save alerts</button></form>`;
+    return `<form method="post" action="${actionPath(ctx.client.uid, 'alert-configurations', 'save')}">${boxes}<button type="submit">Save alerts</button></form>`;
   },
   actions: {
     async save(ctx, form) {

@@ -3,7 +3,7 @@
 import type { ConsoleSection } from '../section';
 import { asServiceStore } from '../../triggers/serviceStore';
 import { raiseAlert } from '../../triggers/alerts';
-import { escapeHtml, field } from './sectionHtml';
+import { actionPath, escapeHtml, field } from './sectionHtml';
 
 const MAX_MESSAGE = 500;
 
@@ -29,7 +29,7 @@ export const reviewSection: ConsoleSection = {
           })
           .join('')}</ul>`
       : '<p>No review started yet.</p>';
-    return `<form method="post" action="review/start">
+    return `<form method="post" action="${actionPath(client.uid, 'review', 'start')}">
 <label>Message to ${escapeHtml(client.name)}<br><textarea name="message" maxlength="${MAX_MESSAGE}" rows="3"></textarea></label>
 <button type="submit">Start review</button></form>${list}`;
   },

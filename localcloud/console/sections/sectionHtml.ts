@@ -18,3 +18,11 @@ export function fieldValues(form: FormFields, name: string): string[] {
   if (value === undefined) return [];
   return (Array.isArray(value) ? value : [value]).filter((v): v is string => typeof v === 'string');
 }
+
+/**
+ * The address a section's form posts to, escaped for an attribute: absolute, because a client's
+ * page has no closing "/" and a relative action would leave the client's path.
+ */
+export function actionPath(clientUid: string, sectionId: string, action: string): string {
+  return escapeHtml(`/console/clients/${encodeURIComponent(clientUid)}/${sectionId}/${action}`);
+}

@@ -1,7 +1,7 @@
 // The client's tag categories: made and coloured by the professional, shown to the client on
 // the Tags screen.
 import type { ConsoleSection, SectionContext } from '../section';
-import { escapeHtml, field } from './sectionHtml';
+import { actionPath, escapeHtml, field } from './sectionHtml';
 import { newDocumentId } from '../../rest/cloudRecords';
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;
@@ -26,7 +26,9 @@ export const tagCategoriesSection: ConsoleSection = {
   render(ctx) {
     const rows = categoriesOf(ctx)
       .map(
-        (c) => `<li><form method="post" action="tag-categories/color">
+        (
+          c,
+        ) => `<li><form method="post" action="${actionPath(ctx.client.uid, 'tag-categories', 'color')}">
 <span style="display:inline-block;width:14px;height:14px;background:${escapeHtml(
           COLOR.test(String(c.data.color)) ? c.data.color : '#cccccc',
         )}"></span> ${escapeHtml(c.data.name)}
@@ -36,7 +38,7 @@ export const tagCategoriesSection: ConsoleSection = {
       )
       .join('');
     return `<ul>${rows || '<li>No categories yet.</li>'}</ul>
-<form method="post" action="tag-categories/create">
+<form method="post" action="${actionPath(ctx.client.uid, 'tag-categories', 'create')}">
 <label>Name <input name="name" maxlength="${MAX_NAME}" required></label>
 <label>Colour <input type="color" name="color" value="#4dbc74"></label>
 <button type="submit">Add category</button></form>`;
