@@ -1,10 +1,14 @@
 // Test-only: waiting for what another party (the local cloud, a background step) makes true later.
 
-/** Resolves with the first truthy value of `probe`, polling; fails with `what` after `ms`. */
+/**
+ * Resolves with the first truthy value of `probe`, polling; fails with `what` after `ms`. The
+ * default leaves the bound to the test's own time-out (30 s): a busy machine may take long, and
+ * a short fixed deadline would fail a test for the machine's sake.
+ */
 export async function until<T>(
   probe: () => T | Promise<T>,
   what: string,
-  ms = 5000,
+  ms = 25_000,
 ): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
