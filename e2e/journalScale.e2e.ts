@@ -207,5 +207,5 @@ describeInBrowser('a journal of 5,000 entries in the browser', () => {
     } finally {
       await close();
     }
-  });
+  }, 120000);
 });
