@@ -41,7 +41,7 @@ export const TERMS_OF_USE: PageText = {
     [
       'Leaving',
       [
-        'You can stop using Orvelle whenever you like. To close your account and have your records deleted, write to [support@orvelle.local](mailto:support@orvelle.local) from the address you signed up with; see the [privacy policy](privacy-policy#how-to-leave) for what happens to your records.',
+        'You can stop using Orvelle whenever you like. To close your account and have your records deleted, write to [support@orvelle.local](mailto:support@orvelle.local) from the address you signed up with; see the [privacy policy](/site/privacypolicy#how-to-leave) for what happens to your records.',
       ],
     ],
     [
@@ -88,7 +88,7 @@ export const PRIVACY_POLICY: PageText = {
     ],
     [
       'Questions',
-      ['See the [FAQ](faq) or write to [support@orvelle.local](mailto:support@orvelle.local).'],
+      ['See the [FAQ](/help/) or write to [support@orvelle.local](mailto:support@orvelle.local).'],
     ],
   ],
 };
@@ -99,7 +99,9 @@ export const FAQ: PageText = {
   sections: [
     [
       'Who can read my journal?',
-      ['Only you and your professional. See the [privacy policy](privacy-policy) for the details.'],
+      [
+        'Only you and your professional. See the [privacy policy](/site/privacypolicy) for the details.',
+      ],
     ],
     [
       'Does the app work without a connection?',
@@ -134,7 +136,7 @@ export const FAQ: PageText = {
     [
       'How do I leave Orvelle?',
       [
-        'Write to [support@orvelle.local](mailto:support@orvelle.local); the [terms of use](terms-of-use#leaving) explain what happens next.',
+        'Write to [support@orvelle.local](mailto:support@orvelle.local); the [terms of use](/site/useragreementandtermsofuse#leaving) explain what happens next.',
       ],
     ],
   ],

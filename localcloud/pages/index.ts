@@ -1,13 +1,14 @@
 // The product's web pages (terms of use, privacy policy, FAQ) as the app opens them: plain,
-// self-contained HTML at /pages/<name>. Links to other sites open in a new window, so inside
-// the app's frame they leave the app instead of replacing the page.
+// self-contained HTML at the paths the real sites use, the product site under /site/ and the
+// FAQ help site's root at /help/. Links to other sites open in a new window, so inside the
+// app's frame they leave the app instead of replacing the page.
 import type { ServiceContext } from '../core/context';
 import { FAQ, PRIVACY_POLICY, TERMS_OF_USE, type PageText } from './content';
 
 export const PAGES: Readonly<Record<string, PageText>> = {
-  'terms-of-use': TERMS_OF_USE,
-  'privacy-policy': PRIVACY_POLICY,
-  faq: FAQ,
+  '/site/useragreementandtermsofuse': TERMS_OF_USE,
+  '/site/privacypolicy': PRIVACY_POLICY,
+  '/help/': FAQ,
 };
 
 function escapeHtml(text: string): string {
@@ -30,7 +31,9 @@ export function paragraphHtml(text: string): string {
   for (let m = link.exec(rest); m; m = link.exec(rest)) {
     const [whole, label, address] = m as unknown as [string, string, string];
     out += escapeHtml(rest.slice(0, m.index));
-    const safe = /^(https?:|mailto:|[a-z-]+(#[a-z0-9-]+)?$)/.test(address) ? address : '#';
+    const safe = /^(https?:|mailto:|\/(site|help)\/[a-z]*(#[a-z0-9-]+)?$)/.test(address)
+      ? address
+      : '#';
     out += `<a href="${escapeHtml(safe)}"${linkTarget(safe)}>${escapeHtml(label)}</a>`;
     rest = rest.slice(m.index + whole.length);
   }
@@ -66,9 +69,8 @@ ${sections}
 }
 
 export function startPages(ctx: ServiceContext): void {
-  ctx.router.get('/pages/:name', (req) => {
-    const name = req.params.name ?? '';
-    const page = Object.prototype.hasOwnProperty.call(PAGES, name) ? PAGES[name] : undefined;
+  const serve = (path: string) => {
+    const page = Object.prototype.hasOwnProperty.call(PAGES, path) ? PAGES[path] : undefined;
     if (!page) return { status: 404, body: 'No such page' };
     return {
       headers: {
@@ -77,5 +79,7 @@ export function startPages(ctx: ServiceContext): void {
       },
       body: pageHtml(page),
     };
-  });
+  };
+  ctx.router.get('/site/:name', (req) => serve(`/site/${req.params.name ?? ''}`));
+  ctx.router.get('/help/', () => serve('/help/'));
 }

@@ -16,9 +16,9 @@ const get = async (path: string) => {
 
 describe('the web pages', () => {
   it.each([
-    ['/pages/terms-of-use', 'Terms of use', 'Leaving'],
-    ['/pages/privacy-policy', 'Privacy policy', 'Who sees your journal'],
-    ['/pages/faq', 'Frequently asked questions', 'Does the app work without a connection?'],
+    ['/site/useragreementandtermsofuse', 'Terms of use', 'Leaving'],
+    ['/site/privacypolicy', 'Privacy policy', 'Who sees your journal'],
+    ['/help/', 'Frequently asked questions', 'Does the app work without a connection?'],
   ])('%s is an HTML page titled "%s" with the section "%s"', async (path, title, section) => {
     const page = await get(path);
     expect(page.status).toBe(200);
@@ -28,27 +28,30 @@ describe('the web pages', () => {
   });
 
   it('the privacy policy tells what is stored, who sees the journal and how to leave', async () => {
-    const { text } = await get('/pages/privacy-policy');
+    const { text } = await get('/site/privacypolicy');
     for (const id of ['what-is-stored', 'who-sees-your-journal', 'how-to-leave']) {
       expect(text).toContain(`<section id="${id}">`);
     }
   });
 
   it('links between the pages stay in the frame; other links open a new window', async () => {
-    const { text } = await get('/pages/terms-of-use');
-    expect(text).toContain('<a href="privacy-policy#how-to-leave">');
+    const { text } = await get('/site/useragreementandtermsofuse');
+    expect(text).toContain('<a href="/site/privacypolicy#how-to-leave">');
     expect(text).toContain(
       '<a href="mailto:support@orvelle.local" target="_blank" rel="noopener noreferrer">',
     );
   });
 
-  it.each(['/pages/nothing', '/pages/toString', '/pages/'])('%s is not a page', async (path) => {
-    expect((await get(path)).status).toBe(404);
-  });
+  it.each(['/site/nothing', '/site/toString', '/site/', '/help/faq', '/pages/faq'])(
+    '%s is not a page',
+    async (path) => {
+      expect((await get(path)).status).toBe(404);
+    },
+  );
 
   it('escapes text and drops addresses that are not links it knows', () => {
-    expect(paragraphHtml('a <b> & [x](javascript:alert(1)) [y](faq)')).toBe(
-      'a &#60;b&#62; &#38; <a href="#" target="_blank" rel="noopener noreferrer">x</a>) <a href="faq">y</a>',
+    expect(paragraphHtml('a <b> & [x](javascript:alert(1)) [y](/help/) [z](//evil.test/x)')).toBe(
+      'a &#60;b&#62; &#38; <a href="#" target="_blank" rel="noopener noreferrer">x</a>) <a href="/help/">y</a> <a href="#" target="_blank" rel="noopener noreferrer">z</a>',
     );
   });
 });

@@ -61,6 +61,8 @@ function withoutSlash(url: string): string {
 
 export function resolveBuildSettings(raw: RawSettings): BuildSettings {
   const local = withoutSlash(text(raw, 'ORVELLE_LOCAL_CLOUD', LOCAL));
+  const productSite = withSlash(text(raw, 'ORVELLE_PRODUCT_SITE', `${local}/site/`));
+  const helpSite = withSlash(text(raw, 'ORVELLE_HELP_SITE', `${local}/help/`));
   const localHostPort = local.replace(/^https?:\/\//, '');
   const grpc = optional(raw, 'ORVELLE_FIRESTORE_GRPC_PORT', null);
   const projectId = text(raw, 'ORVELLE_FIREBASE_PROJECT_ID', 'demo-orvelle');
@@ -83,12 +85,12 @@ export function resolveBuildSettings(raw: RawSettings): BuildSettings {
       apiBase: withoutSlash(text(raw, 'ORVELLE_CLOUDINARY_API', local)),
     },
     pages: {
-      termsOfUse: text(raw, 'ORVELLE_TERMS_URL', `${local}/pages/terms-of-use`),
-      privacyPolicy: text(raw, 'ORVELLE_PRIVACY_URL', `${local}/pages/privacy-policy`),
-      faq: text(raw, 'ORVELLE_FAQ_URL', `${local}/pages/faq`),
+      termsOfUse: `${productSite}useragreementandtermsofuse`,
+      privacyPolicy: `${productSite}privacypolicy`,
+      faq: helpSite,
     },
     supportEmail: text(raw, 'ORVELLE_SUPPORT_EMAIL', 'support@orvelle.local'),
-    helpSite: text(raw, 'ORVELLE_HELP_SITE', `${local}/pages/faq`),
+    helpSite,
     sentryDsn: optional(raw, 'ORVELLE_SENTRY_DSN', null),
     firebase: {
       apiKey: text(raw, 'ORVELLE_FIREBASE_API_KEY', 'local-api-key'),
