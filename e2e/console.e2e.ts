@@ -1,6 +1,7 @@
 // The professional works from the console's page: a survey sent there pops up over the client's
-// journal and its answer shows in the console; a review started there raises the bell; a
-// category made there appears on the client's Tags screen.
+// journal and its answer shows in the console; a review started there raises the bell by one,
+// and opening the bell shows it and clears the count; a message sent there raises the drawer's
+// unread pill by one; a category made there appears on the client's Tags screen.
 import type { Page } from 'playwright-core';
 import { closeBrowser, cloudUrl, describeInBrowser, openApp, signInAsDemo } from './browser';
 
@@ -18,8 +19,18 @@ async function openConsoleClient(page: Page) {
   await page.getByRole('link', { name: 'Sam Taylor' }).click();
 }
 
+const visible = (page: Page, testId: string) =>
+  page.locator(`[data-testid="${testId}"] >> visible=true`).first();
+
+/** The number a badge shows, 0 when it is not drawn. */
+async function badgeCount(page: Page, testId: string): Promise<number> {
+  const badge = visible(page, testId);
+  if ((await badge.count()) === 0) return 0;
+  return Number(await badge.innerText());
+}
+
 describeInBrowser('the professional at the console', () => {
-  it('sends a survey, starts a review and makes a category, and the client sees each', async () => {
+  it('sends a survey, starts a review, writes and makes a category, and the client sees each', async () => {
     const app = await signInAsDemo();
     const { page, errors } = app;
     const pro = await openApp('');
@@ -38,14 +49,36 @@ describeInBrowser('the professional at the console', () => {
         if (!seen) await pro.page.waitForTimeout(300);
       }
 
-      await pro.page.getByLabel(/^Message to/).fill('I am reading your week now.');
+      // Opening the bell clears its count, so the review's alert is the one new alert.
+      await visible(page, 'alert-bell').click();
+      await page.getByTestId('alerts-screen').waitFor();
+      await page.goBack();
+      await visible(page, 'alert-bell-badge').waitFor({ state: 'detached' });
+      const review = `I am reading your week now (${Date.now() % 100000}).`;
+      await pro.page.getByLabel(/^Message to/).fill(review);
       await pro.page.getByRole('button', { name: 'Start review' }).click();
-      await page.getByTestId('alert-bell-badge').waitFor({ timeout: 30000 });
+      await visible(page, 'alert-bell-badge').waitFor({ timeout: 30000 });
+      expect(await badgeCount(page, 'alert-bell-badge')).toBe(1);
+      await visible(page, 'alert-bell').click();
+      await page.getByTestId('alerts-screen').getByText(review).waitFor();
+      await page.goBack();
+      await visible(page, 'alert-bell-badge').waitFor({ state: 'detached' });
+
+      // The pill counts unread messages: one more once the console's message arrives.
+      await visible(page, 'header-menu-button').click();
+      await page.getByTestId('drawer-panel').waitFor();
+      const unreadBefore = await badgeCount(page, 'drawer-unread-pill');
+      await pro.page.locator('#new-message-title').fill(`Before we meet ${Date.now() % 100000}`);
+      await pro.page.getByRole('button', { name: 'Send message' }).click();
+      await pro.page.getByText('Message sent.').waitFor();
+      await page
+        .locator(`[data-testid="drawer-unread-pill"]`, { hasText: String(unreadBefore + 1) })
+        .waitFor({ timeout: 30000 });
 
       const category = `Sleep ${Date.now() % 100000}`;
       await pro.page.getByLabel('Name').fill(category);
       await pro.page.getByRole('button', { name: 'Add category' }).click();
-      await page.locator('[data-testid="header-menu-button"] >> visible=true').first().click();
+      // The drawer is still open from the pill's check.
       await page.getByTestId('drawer-item-Tags management').click();
       await page.getByText(category).first().waitFor({ timeout: 30000 });
       expect(errors).toEqual([]);
@@ -53,5 +86,5 @@ describeInBrowser('the professional at the console', () => {
       await pro.close();
       await app.close();
     }
-  }, 120000);
+  }, 240000);
 });
