@@ -1,14 +1,15 @@
-// One journal entry in the list: the colour bar of its tags, title and body, date, lock and
-// attachment count. Rows are memoised: a row draws again only when what it shows has changed.
+// One journal entry in the list: the colour bar of its tags, title and body, date, a mark while
+// the entry waits to reach the cloud, lock and attachment count. Rows are memoised: a row draws again only when what it shows has changed.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { EntryRecord } from '../../services/records';
+import { isPendingRecord, type EntryRecord } from '../../services/records';
 import { getDateRelativeNow, getEntryTitle, getTextAsLine } from '../../services/utils';
 import { colors } from '../../ui/colors';
 import { colorStripes, type TagColorLookup } from './tagColors';
 
 export const GROW_IN_MS = 250;
+export const PENDING_LABEL = 'Waiting to be saved to the cloud';
 const GROWS_IN = Platform.OS !== 'web';
 
 export interface EntryListRowProps {
@@ -39,6 +40,7 @@ export function sameRowLook(a: EntryRecord, b: EntryRecord): boolean {
       a.body === b.body &&
       a.createdAt === b.createdAt &&
       a.lock === b.lock &&
+      isPendingRecord(a) === isPendingRecord(b) &&
       countOf(a.attachmentIds) === countOf(b.attachmentIds) &&
       sameIds(a.tagIds, b.tagIds))
   );
@@ -118,6 +120,17 @@ function EntryListRowView({ entry, tagColors, selected, onPress, onLongPress }: 
         <View style={styles.side}>
           <View style={styles.dateLine}>
             <Text style={styles.date}>{getDateRelativeNow(entry.createdAt)}</Text>
+            {isPendingRecord(entry) ? (
+              <View
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel={PENDING_LABEL}
+                style={styles.mark}
+                testID={`entry-row-${id}-pending`}
+              >
+                <FontAwesome name="clock-o" size={12} color={colors.darkGray} />
+              </View>
+            ) : null}
             {entry.lock === true ? (
               <FontAwesome
                 name="lock"
@@ -168,6 +181,7 @@ const styles = StyleSheet.create({
   side: { marginLeft: 10, alignItems: 'flex-end', justifyContent: 'center' },
   dateLine: { flexDirection: 'row', alignItems: 'center' },
   date: { fontSize: 12, color: colors.mute },
+  mark: { marginLeft: 5 },
   lock: { marginLeft: 5 },
   badge: {
     flexDirection: 'row',

@@ -10,7 +10,7 @@ import { CREATE_TAG } from '../../app/store/actionTypes';
 import { deleteEntry, syncEntries } from './entries';
 import { syncMessages } from './messages';
 import { createTag, syncEntryTags, syncTagCategories } from './tags';
-import type { EntryRecord } from '../records';
+import { isPendingRecord, type EntryRecord } from '../records';
 import { recordingStore, signedIn } from '../../testing/recordingStore';
 import { settle, until } from '../../testing/waiting';
 
@@ -138,6 +138,53 @@ describe('entries listener', () => {
     );
     expect(Math.abs((saved.createdAt as number) - Date.now())).toBeLessThan(60_000);
     expect(ids(store.getState().entries)).toEqual(['later', ref.id, 'older']);
+  });
+});
+
+describe('pending marks of entries', () => {
+  const pendingIds = (list: EntryRecord[]) => ids(list.filter(isPendingRecord));
+
+  it('an entry written offline is marked until the server acknowledges it, and only it', async () => {
+    const uid = 'client-pending';
+    cloud.firestore.setDocument('entries/p1', { clientId: uid, title: 'Saved', createdAt: at(1) });
+    await signInAs(uid);
+    const { store } = recordingStore(signedIn(uid));
+    store.dispatch(syncEntries());
+    await until(() => store.getState().entries.length === 1, 'first report');
+    expect(pendingIds(store.getState().entries)).toEqual([]);
+
+    await firebase.disableNetwork(Db.firestore!);
+    const ref = firebase.doc(Db.collections.entries);
+    void firebase.setDoc(ref, { clientId: uid, title: 'Offline', createdAt: Db.TIMESTAMP });
+    void firebase.updateDoc(firebase.doc(Db.collections.entries, 'p1'), { title: 'Edited' });
+    await until(() => store.getState().entries.length === 2, 'the local report');
+    await until(() => pendingIds(store.getState().entries).length === 2, 'both writes waiting');
+    expect(pendingIds(store.getState().entries).sort()).toEqual(['p1', ref.id].sort());
+    expect(cloud.firestore.getDocument(`entries/${ref.id}`)).toBeNull();
+
+    await firebase.enableNetwork(Db.firestore!);
+    await until(() => pendingIds(store.getState().entries).length === 0, 'the acknowledgements');
+    expect(store.getState().entries.find((r) => r._id === 'p1')).toMatchObject({ title: 'Edited' });
+    expect(cloud.firestore.getDocument(`entries/${ref.id}`)?.data).toMatchObject({
+      title: 'Offline',
+    });
+  });
+
+  it('an acknowledged edit that changes no field a row shows still drops the mark', async () => {
+    const uid = 'client-pending-same';
+    cloud.firestore.setDocument('entries/q1', { clientId: uid, title: 'Same', createdAt: at(1) });
+    await signInAs(uid);
+    const { store } = recordingStore(signedIn(uid));
+    store.dispatch(syncEntries());
+    await until(() => store.getState().entries.length === 1, 'first report');
+
+    await firebase.disableNetwork(Db.firestore!);
+    // The same value again: only the write's acknowledgement tells the mark to go.
+    void firebase.updateDoc(firebase.doc(Db.collections.entries, 'q1'), { title: 'Same' });
+    await until(() => isPendingRecord(store.getState().entries[0]), 'the waiting write');
+    await firebase.enableNetwork(Db.firestore!);
+    await until(() => !isPendingRecord(store.getState().entries[0]), 'the acknowledgement');
+    expect(store.getState().entries[0]).toMatchObject({ _id: 'q1', title: 'Same' });
   });
 });
 
