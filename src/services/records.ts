@@ -34,6 +34,8 @@ export interface TagRecord extends CloudRecord {
   updatedAt?: number | null;
   lock?: boolean;
   entryIds?: string[];
+  /** See PENDING_MARK. */
+  _hasPendingWrites?: true;
 }
 
 export interface TagCategoryRecord extends CloudRecord {

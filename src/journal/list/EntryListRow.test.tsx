@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 import type { EntryRecord } from '../../services/records';
 import { colors } from '../../ui/colors';
-import { EntryListRow, GROW_IN_MS, PENDING_LABEL, sameRowLook } from './EntryListRow';
+import { PENDING_LABEL } from '../../ui/PendingMark';
+import { EntryListRow, GROW_IN_MS, sameRowLook } from './EntryListRow';
 import { buildTagColors } from './tagColors';
 
 // Icons draw their glyph (and carry their test id) once their font counts as loaded.

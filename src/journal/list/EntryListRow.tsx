@@ -6,10 +6,10 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { isPendingRecord, type EntryRecord } from '../../services/records';
 import { getDateRelativeNow, getEntryTitle, getTextAsLine } from '../../services/utils';
 import { colors } from '../../ui/colors';
+import { PendingMark } from '../../ui/PendingMark';
 import { colorStripes, type TagColorLookup } from './tagColors';
 
 export const GROW_IN_MS = 250;
-export const PENDING_LABEL = 'Waiting to be saved to the cloud';
 const GROWS_IN = Platform.OS !== 'web';
 
 export interface EntryListRowProps {
@@ -121,15 +121,12 @@ function EntryListRowView({ entry, tagColors, selected, onPress, onLongPress }: 
           <View style={styles.dateLine}>
             <Text style={styles.date}>{getDateRelativeNow(entry.createdAt)}</Text>
             {isPendingRecord(entry) ? (
-              <View
-                accessible
-                accessibilityRole="image"
-                accessibilityLabel={PENDING_LABEL}
-                style={styles.mark}
+              <PendingMark
                 testID={`entry-row-${id}-pending`}
-              >
-                <FontAwesome name="clock-o" size={12} color={colors.darkGray} />
-              </View>
+                size={12}
+                color={colors.darkGray}
+                style={styles.mark}
+              />
             ) : null}
             {entry.lock === true ? (
               <FontAwesome

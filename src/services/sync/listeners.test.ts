@@ -254,6 +254,29 @@ describe('createTag', () => {
   });
 });
 
+describe('pending marks of tags', () => {
+  it('a tag created offline is marked until the server acknowledges it', async () => {
+    const uid = 'client-tag-pending';
+    await signInAs(uid);
+    const { store } = recordingStore(signedIn(uid));
+    store.dispatch(syncEntryTags());
+    await firebase.disableNetwork(Db.firestore!);
+    void store.dispatch(
+      createTag({ journalId: 'j1', clientUuid: uid, tagCategoryId: 'cat1', name: 'Offline' }),
+    );
+    const tag = await until(() => store.getState().tags.find((t) => t.name === 'Offline'), 'tag');
+    expect(isPendingRecord(tag)).toBe(true);
+    await firebase.enableNetwork(Db.firestore!);
+    await until(
+      () => store.getState().tags.some((t) => t.name === 'Offline' && !isPendingRecord(t)),
+      'the acknowledgement',
+    );
+    expect(
+      cloud.firestore.listDocuments('tags').filter((d) => d.data.name === 'Offline'),
+    ).toHaveLength(1);
+  });
+});
+
 describe('tags and categories listeners', () => {
   it('follows tags; a removed tag leaves the list and the entries of its entryIds lose its id', async () => {
     const uid = 'client-tags';
