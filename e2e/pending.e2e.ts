@@ -34,6 +34,12 @@ describeInBrowser('writes waiting for the cloud', () => {
       expect(await journal.getByRole('img', { name: PENDING }).count()).toBe(1);
       expect(await entriesTitled(title)).toEqual([]);
 
+      // A reload while still offline: the device keeps the entry without its mark, and the
+      // cloud database's cache reports the write as still waiting, so the mark comes back.
+      await page.reload();
+      await mark.waitFor({ timeout: 0 });
+      expect(await journal.getByRole('img', { name: PENDING }).count()).toBe(1);
+
       await page.context().setOffline(false);
       await page.getByText(OFFLINE_STRIP).waitFor({ state: 'detached', timeout: 0 });
       await mark.waitFor({ state: 'detached', timeout: 0 });
