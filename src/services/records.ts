@@ -21,6 +21,8 @@ export interface EntryRecord extends CloudRecord {
   updatedAt?: number | null;
   lock?: boolean;
   attachments?: string[];
+  /** See PENDING_MARK. */
+  _hasPendingWrites?: true;
 }
 
 export interface TagRecord extends CloudRecord {
@@ -32,6 +34,8 @@ export interface TagRecord extends CloudRecord {
   updatedAt?: number | null;
   lock?: boolean;
   entryIds?: string[];
+  /** See PENDING_MARK. */
+  _hasPendingWrites?: true;
 }
 
 export interface TagCategoryRecord extends CloudRecord {
@@ -99,4 +103,44 @@ export interface ProfessionalRecord {
   firstName?: string;
   lastName?: string;
   [field: string]: unknown;
+}
+
+/**
+ * Set (to true) on a record whose document has writes on this device that the server has not
+ * acknowledged yet, taken from the snapshot the record was made from. It describes this run
+ * only and is never saved on the device: at the next start the cloud database's own cache
+ * reports the writes still waiting again.
+ */
+export const PENDING_MARK = '_hasPendingWrites';
+
+/** What a record is made from: a document snapshot, as far as its write state goes. */
+interface WithWriteState {
+  metadata?: { hasPendingWrites?: boolean };
+}
+
+/** The record, marked when its snapshot holds writes the server has not acknowledged. */
+export function withPendingMark<R extends CloudRecord>(record: R, snapshot: WithWriteState): R {
+  if (snapshot.metadata?.hasPendingWrites === true) (record as CloudRecord)[PENDING_MARK] = true;
+  return record;
+}
+
+export function isPendingRecord(record: unknown): boolean {
+  return (
+    record !== null &&
+    typeof record === 'object' &&
+    (record as Record<string, unknown>)[PENDING_MARK] === true
+  );
+}
+
+/** The record as it is kept on the device: without the pending mark (the same object when it has none). */
+export function withoutPendingMark<T>(record: T): T {
+  if (
+    record === null ||
+    typeof record !== 'object' ||
+    !Object.prototype.hasOwnProperty.call(record, PENDING_MARK)
+  ) {
+    return record;
+  }
+  const { [PENDING_MARK]: _mark, ...rest } = record as Record<string, unknown>;
+  return rest as T;
 }

@@ -3,9 +3,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { TagCategoryRecord, TagRecord } from '../services/records';
+import { isPendingRecord, type TagCategoryRecord, type TagRecord } from '../services/records';
 import { colors } from '../ui/colors';
 import { Ionicon } from '../ui/Ionicon';
+import { PendingMark } from '../ui/PendingMark';
 import { categoryColor } from './tagLists';
 
 export type TagsMode = 'selection' | 'management';
@@ -16,11 +17,13 @@ type PillProps = {
   onPress: () => void;
   /** Drawn at the right of the name. */
   icon?: ReactNode;
+  /** The tag waits to reach the cloud: a small mark after the name. */
+  pending?: boolean;
   testID: string;
 };
 
 /** A small rounded tag button in its category's colour. */
-export function TagPill({ name, color, onPress, icon, testID }: PillProps) {
+export function TagPill({ name, color, onPress, icon, pending = false, testID }: PillProps) {
   return (
     <Pressable
       testID={testID}
@@ -29,6 +32,14 @@ export function TagPill({ name, color, onPress, icon, testID }: PillProps) {
       style={[styles.pill, { backgroundColor: color }]}
     >
       <Text style={styles.pillText}>{name}</Text>
+      {pending ? (
+        <PendingMark
+          testID={`${testID}-pending`}
+          size={10}
+          color={colors.white}
+          style={styles.pillIcon}
+        />
+      ) : null}
       {icon ? <View style={styles.pillIcon}>{icon}</View> : null}
     </Pressable>
   );
@@ -109,6 +120,7 @@ export function TagCategorySection({
               name={tagName(tag)}
               color={color}
               icon={icon}
+              pending={isPendingRecord(tag)}
               onPress={() => onPressTag(tag)}
             />
           );

@@ -22,7 +22,7 @@ import { useAppDispatch, useAppSelector, useAppStore } from '../app/store/hooks'
 import { Alert } from '../platform/alert';
 import { firebase } from '../platform/firebase';
 import { Db } from '../services/Db';
-import type { TagCategoryRecord, TagRecord } from '../services/records';
+import { isPendingRecord, type TagCategoryRecord, type TagRecord } from '../services/records';
 import { createTag, setCurrentTagIds } from '../services/sync';
 import { AlertBell } from '../ui/AlertBell';
 import { colors } from '../ui/colors';
@@ -284,6 +284,7 @@ export function TagsScreen() {
                   name={tagName(tag)}
                   color={categoryColor(category)}
                   icon={<FontAwesome name="times" size={10} color={colors.white} />}
+                  pending={isPendingRecord(tag)}
                   onPress={() => unpickTag(tag)}
                 />
               ))

@@ -1,6 +1,7 @@
 // Saved slices are checked before they are restored: a value of the wrong shape keeps the
 // slice's initial value instead of reaching screens that would trip over it.
 import type { SliceName } from './reducers';
+import { withoutPendingMark } from '../../services/records';
 
 type Check = (value: unknown) => boolean;
 
@@ -45,4 +46,12 @@ export function validateSlice(slice: SliceName, value: unknown): unknown {
 /** Whether one saved record of a list slice kept per record can be restored. */
 export function isSavedRecord(_slice: SliceName, value: unknown): boolean {
   return isRecord(value);
+}
+
+/**
+ * The saved text of one record of a list slice kept per record. A pending mark is left out:
+ * whether a write still waits is the cloud cache's to say again at the next start.
+ */
+export function savedRecordText(record: unknown): string {
+  return JSON.stringify(withoutPendingMark(record) ?? null);
 }

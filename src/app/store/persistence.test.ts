@@ -158,6 +158,31 @@ describe('persistence', () => {
     },
   );
 
+  it('keeps an entry waiting for the cloud without its pending mark; an acknowledgement rewrites only its row', async () => {
+    const dev = device();
+    const first = await start(dev);
+    const waiting = { _id: 'w', title: 'Offline', createdAt: null, _hasPendingWrites: true };
+    first.store.dispatch({ type: T.UPDATE_ENTRIES, payload: [waiting, { _id: 'kept', n: 1 }] });
+    await first.persistor.flush();
+    expect(await allText(dev.db)).not.toContain('_hasPendingWrites');
+    // The store itself still shows the mark.
+    expect(first.store.getState().entries[0]).toBe(waiting);
+
+    dev.batches.length = 0;
+    const { _hasPendingWrites: _mark, ...acknowledged } = waiting;
+    const kept = first.store.getState().entries[1];
+    first.store.dispatch({ type: T.UPDATE_ENTRIES, payload: [acknowledged, kept] });
+    await first.persistor.flush();
+    first.persistor.stop();
+    const puts = dev.batches.flatMap((b) => b.put);
+    expect(puts.map((r) => r.key)).toEqual(['w']);
+    expect(JSON.parse(puts[0]!.body)).toEqual(acknowledged);
+
+    const second = await start(dev);
+    expect(second.store.getState().entries).toEqual([acknowledged, { _id: 'kept', n: 1 }]);
+    second.persistor.stop();
+  });
+
   it('keeps a 10,000-entry journal with no item over 1 MB and restores it in order', async () => {
     const dev = device({ maxItemBytes: 1_000_000 });
     const journal = many(10_000, entry, { prefix: 'e', order: compareEntries });

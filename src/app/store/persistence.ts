@@ -21,7 +21,7 @@ import {
 } from '../../platform/recordStore/types';
 import type { SecureStore } from '../../platform/secureStore/types';
 import { KEPT_SLICES, type RootState, type SliceName } from './reducers';
-import { isSavedRecord, validateSlice } from './persistedSchema';
+import { isSavedRecord, savedRecordText, validateSlice } from './persistedSchema';
 
 export const PERSIST_KEY = 'rootState';
 export const PERSIST_VERSION = 2;
@@ -139,7 +139,7 @@ function diffList(
     for (const i of places) {
       const key = keys[i]!;
       const next = keys[i + 1] ?? null;
-      batch.put.push({ slice, key, next, body: JSON.stringify(list[i] ?? null) });
+      batch.put.push({ slice, key, next, body: savedRecordText(list[i]) });
       updates.push([key, { ref: list[i], next }]);
     }
     const after = { list, keys, rows: prev!.rows, head: prev!.head };
@@ -155,7 +155,7 @@ function diffList(
     const next = keys[i + 1] ?? null;
     const old = prev?.rows.get(key);
     if (!old || old.ref !== record) {
-      batch.put.push({ slice, key, next, body: JSON.stringify(record ?? null) });
+      batch.put.push({ slice, key, next, body: savedRecordText(record) });
     } else if (old.next !== next) {
       batch.link.push({ slice, key, next });
     }

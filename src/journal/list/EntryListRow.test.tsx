@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 import type { EntryRecord } from '../../services/records';
 import { colors } from '../../ui/colors';
+import { PENDING_LABEL } from '../../ui/PendingMark';
 import { EntryListRow, GROW_IN_MS, sameRowLook } from './EntryListRow';
 import { buildTagColors } from './tagColors';
 
@@ -79,6 +80,37 @@ describe('EntryListRow', () => {
     expect(styleOf('entry-row-e1-body').backgroundColor).toBe(colors.selectedItem);
   });
 
+  it('marks an entry that waits for the cloud, named for screen readers, and drops the mark once it is saved', () => {
+    const { rerender, onPress, onLongPress } = renderRow({
+      entry: { ...entry, _hasPendingWrites: true },
+    });
+    const mark = screen.getByTestId('entry-row-e1-pending');
+    expect(mark.props.accessibilityLabel).toBe(PENDING_LABEL);
+    expect(screen.getByLabelText(PENDING_LABEL)).toBe(mark);
+    expect(screen.getByRole('image', { name: PENDING_LABEL })).toBeTruthy();
+    // The rest of the row is drawn as for any entry.
+    expect(screen.getByText('Morning walk')).toBeTruthy();
+    expect(screen.getByText('Jan 05')).toBeTruthy();
+
+    // The acknowledged record: same fields, no mark. The memoised row must draw again for it.
+    rerender(
+      <EntryListRow
+        entry={structuredClone(entry)}
+        tagColors={tagColors}
+        selected={false}
+        onPress={onPress}
+        onLongPress={onLongPress}
+      />,
+    );
+    expect(screen.queryByTestId('entry-row-e1-pending')).toBeNull();
+    expect(screen.queryByLabelText(PENDING_LABEL)).toBeNull();
+  });
+
+  it('draws no mark for an entry the cloud has', () => {
+    renderRow();
+    expect(screen.queryByTestId('entry-row-e1-pending')).toBeNull();
+  });
+
   it('hands the entry id to both press callbacks', () => {
     const { onPress, onLongPress } = renderRow();
     fireEvent.press(screen.getByTestId('entry-row-e1'));
@@ -124,7 +156,14 @@ describe('which record changes draw a row again', () => {
     ['one more attachment', { attachmentIds: ['a1', 'a2', 'a3', 'a4'] }, false],
     ['other tags', { tagIds: ['t2'] }, false],
     ['tags in another order', { tagIds: ['t2', 't1', 't1'] }, false],
+    ['a write waiting for the cloud', { _hasPendingWrites: true }, false],
   ])('%s: same look %s', (_what, change, same) => {
     expect(sameRowLook(entry, { ...structuredClone(entry), ...change })).toBe(same);
+  });
+
+  it('an acknowledged write draws the marked row again', () => {
+    const pending: EntryRecord = { ...entry, _hasPendingWrites: true };
+    expect(sameRowLook(pending, structuredClone(entry))).toBe(false);
+    expect(sameRowLook(pending, { ...structuredClone(entry), _hasPendingWrites: true })).toBe(true);
   });
 });

@@ -1,11 +1,12 @@
-// One journal entry in the list: the colour bar of its tags, title and body, date, lock and
-// attachment count. Rows are memoised: a row draws again only when what it shows has changed.
+// One journal entry in the list: the colour bar of its tags, title and body, date, a mark while
+// the entry waits to reach the cloud, lock and attachment count. Rows are memoised: a row draws again only when what it shows has changed.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { EntryRecord } from '../../services/records';
+import { isPendingRecord, type EntryRecord } from '../../services/records';
 import { getDateRelativeNow, getEntryTitle, getTextAsLine } from '../../services/utils';
 import { colors } from '../../ui/colors';
+import { PendingMark } from '../../ui/PendingMark';
 import { colorStripes, type TagColorLookup } from './tagColors';
 
 export const GROW_IN_MS = 250;
@@ -39,6 +40,7 @@ export function sameRowLook(a: EntryRecord, b: EntryRecord): boolean {
       a.body === b.body &&
       a.createdAt === b.createdAt &&
       a.lock === b.lock &&
+      isPendingRecord(a) === isPendingRecord(b) &&
       countOf(a.attachmentIds) === countOf(b.attachmentIds) &&
       sameIds(a.tagIds, b.tagIds))
   );
@@ -118,6 +120,14 @@ function EntryListRowView({ entry, tagColors, selected, onPress, onLongPress }: 
         <View style={styles.side}>
           <View style={styles.dateLine}>
             <Text style={styles.date}>{getDateRelativeNow(entry.createdAt)}</Text>
+            {isPendingRecord(entry) ? (
+              <PendingMark
+                testID={`entry-row-${id}-pending`}
+                size={12}
+                color={colors.darkGray}
+                style={styles.mark}
+              />
+            ) : null}
             {entry.lock === true ? (
               <FontAwesome
                 name="lock"
@@ -168,6 +178,7 @@ const styles = StyleSheet.create({
   side: { marginLeft: 10, alignItems: 'flex-end', justifyContent: 'center' },
   dateLine: { flexDirection: 'row', alignItems: 'center' },
   date: { fontSize: 12, color: colors.mute },
+  mark: { marginLeft: 5 },
   lock: { marginLeft: 5 },
   badge: {
     flexDirection: 'row',

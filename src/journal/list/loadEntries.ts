@@ -2,7 +2,7 @@
 // read from the cloud database in parallel; hits whose document is gone are dropped.
 import { firebase } from '../../platform/firebase';
 import { Db } from '../../services/Db';
-import type { EntryRecord } from '../../services/records';
+import { withPendingMark, type EntryRecord } from '../../services/records';
 import { SearchIndexClient, type SearchParams } from '../../services/search';
 import { isDocId } from '../../services/sync/common';
 
@@ -48,7 +48,9 @@ async function readEntry(id: string): Promise<EntryRecord | null> {
   if (!isDocId(id)) return null;
   try {
     const snapshot = await firebase.getDoc(firebase.doc(Db.collections.entries, id));
-    return Db.convertFirestoreDoc<EntryRecord>(snapshot);
+    const record = Db.convertFirestoreDoc<EntryRecord>(snapshot);
+    // Marked as the listener marks it, so merging the page keeps an entry's pending mark.
+    return record && withPendingMark(record, snapshot);
   } catch {
     return null;
   }

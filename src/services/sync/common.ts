@@ -9,7 +9,7 @@ import {
 } from '../../platform/firebase';
 import { network } from '../../platform/network';
 import { Db } from '../Db';
-import type { CloudRecord } from '../records';
+import { withPendingMark, type CloudRecord } from '../records';
 
 /** The signed-in user's id, read now; fails when there is no Firebase user. */
 export function uidOf(getState: () => RootState): string {
@@ -31,17 +31,27 @@ export function docOf(collection: keyof typeof Db.collections, id: unknown): Doc
 /**
  * Installs a query listener under a key (replacing the one registered before) and hands each
  * report's changes to `onChanges`. Listener errors stop the listener and are not handled.
+ * With `followWrites`, a document whose local writes the server acknowledges is reported again
+ * (a modified change with the same data), so records can carry their pending mark.
  */
 export function listenQuery(
   key: string,
   query: Query,
   onChanges: (changes: DocumentChange[]) => void,
+  { followWrites = false }: { followWrites?: boolean } = {},
 ): () => void {
-  const stop = firebase.onSnapshot(
-    query,
-    (snapshot) => onChanges(snapshot.docChanges()),
-    () => undefined,
-  );
+  const stop = followWrites
+    ? firebase.onSnapshot(
+        query,
+        { includeMetadataChanges: true },
+        (snapshot) => onChanges(snapshot.docChanges({ includeMetadataChanges: true })),
+        () => undefined,
+      )
+    : firebase.onSnapshot(
+        query,
+        (snapshot) => onChanges(snapshot.docChanges()),
+        () => undefined,
+      );
   Db.addListener(key, stop);
   return stop;
 }
@@ -51,9 +61,16 @@ export function isCurrentListener(key: string, stop: () => void): boolean {
   return Db.listeners[key] === stop;
 }
 
-/** The converted record of a change, or null when its document does not exist. */
-export function recordOf<R extends CloudRecord = CloudRecord>(change: DocumentChange): R | null {
-  return Db.convertFirestoreDoc<R>(change.doc);
+/**
+ * The converted record of a change, or null when its document does not exist. With
+ * `markPending`, a document holding writes the server has not acknowledged is marked so.
+ */
+export function recordOf<R extends CloudRecord = CloudRecord>(
+  change: DocumentChange,
+  markPending = false,
+): R | null {
+  const record = Db.convertFirestoreDoc<R>(change.doc);
+  return record && markPending ? withPendingMark(record, change.doc) : record;
 }
 
 /**
@@ -63,6 +80,7 @@ export function recordOf<R extends CloudRecord = CloudRecord>(change: DocumentCh
 export function recordsOf<R extends CloudRecord = CloudRecord>(
   changes: DocumentChange[],
   onRemoved: (id: string) => void = () => undefined,
+  markPending = false,
 ): R[] {
   const collected: R[] = [];
   for (const change of changes) {
@@ -70,7 +88,7 @@ export function recordsOf<R extends CloudRecord = CloudRecord>(
       onRemoved(change.doc.id);
       continue;
     }
-    const record = recordOf<R>(change);
+    const record = recordOf<R>(change, markPending);
     if (record) collected.push(record);
   }
   return collected;

@@ -45,13 +45,22 @@ export const deleteEntry =
   () =>
     firebase.deleteDoc(docOf('entries', entryId));
 
-/** Installs the `entries` listener: every entry of the client, in no order. */
+/**
+ * Installs the `entries` listener: every entry of the client, in no order. An entry with writes
+ * the server has not acknowledged carries the pending mark until the report of the
+ * acknowledgement, which merges like any other (a same-data report keeps the same list).
+ */
 export const syncEntries = (): Operation<() => void> => (dispatch, getState) => {
   const uid = uidOf(getState);
   const query = firebase.query(Db.collections.entries, firebase.where('clientId', '==', uid));
-  return listenQuery(ENTRIES_LISTENER, query, (changes) => {
-    const removed = new Set<string>();
-    const collected = recordsOf<EntryRecord>(changes, (id) => removed.add(id));
-    dispatch(updateEntryList(collected, false, removed.size ? removed : undefined));
-  });
+  return listenQuery(
+    ENTRIES_LISTENER,
+    query,
+    (changes) => {
+      const removed = new Set<string>();
+      const collected = recordsOf<EntryRecord>(changes, (id) => removed.add(id), true);
+      dispatch(updateEntryList(collected, false, removed.size ? removed : undefined));
+    },
+    { followWrites: true },
+  );
 };

@@ -10,7 +10,7 @@ import { CREATE_TAG } from '../../app/store/actionTypes';
 import { deleteEntry, syncEntries } from './entries';
 import { syncMessages } from './messages';
 import { createTag, syncEntryTags, syncTagCategories } from './tags';
-import type { EntryRecord } from '../records';
+import { isPendingRecord, type EntryRecord } from '../records';
 import { recordingStore, signedIn } from '../../testing/recordingStore';
 import { settle, until } from '../../testing/waiting';
 
@@ -141,6 +141,53 @@ describe('entries listener', () => {
   });
 });
 
+describe('pending marks of entries', () => {
+  const pendingIds = (list: EntryRecord[]) => ids(list.filter(isPendingRecord));
+
+  it('an entry written offline is marked until the server acknowledges it, and only it', async () => {
+    const uid = 'client-pending';
+    cloud.firestore.setDocument('entries/p1', { clientId: uid, title: 'Saved', createdAt: at(1) });
+    await signInAs(uid);
+    const { store } = recordingStore(signedIn(uid));
+    store.dispatch(syncEntries());
+    await until(() => store.getState().entries.length === 1, 'first report');
+    expect(pendingIds(store.getState().entries)).toEqual([]);
+
+    await firebase.disableNetwork(Db.firestore!);
+    const ref = firebase.doc(Db.collections.entries);
+    void firebase.setDoc(ref, { clientId: uid, title: 'Offline', createdAt: Db.TIMESTAMP });
+    void firebase.updateDoc(firebase.doc(Db.collections.entries, 'p1'), { title: 'Edited' });
+    await until(() => store.getState().entries.length === 2, 'the local report');
+    await until(() => pendingIds(store.getState().entries).length === 2, 'both writes waiting');
+    expect(pendingIds(store.getState().entries).sort()).toEqual(['p1', ref.id].sort());
+    expect(cloud.firestore.getDocument(`entries/${ref.id}`)).toBeNull();
+
+    await firebase.enableNetwork(Db.firestore!);
+    await until(() => pendingIds(store.getState().entries).length === 0, 'the acknowledgements');
+    expect(store.getState().entries.find((r) => r._id === 'p1')).toMatchObject({ title: 'Edited' });
+    expect(cloud.firestore.getDocument(`entries/${ref.id}`)?.data).toMatchObject({
+      title: 'Offline',
+    });
+  });
+
+  it('an acknowledged edit that changes no field a row shows still drops the mark', async () => {
+    const uid = 'client-pending-same';
+    cloud.firestore.setDocument('entries/q1', { clientId: uid, title: 'Same', createdAt: at(1) });
+    await signInAs(uid);
+    const { store } = recordingStore(signedIn(uid));
+    store.dispatch(syncEntries());
+    await until(() => store.getState().entries.length === 1, 'first report');
+
+    await firebase.disableNetwork(Db.firestore!);
+    // The same value again: only the write's acknowledgement tells the mark to go.
+    void firebase.updateDoc(firebase.doc(Db.collections.entries, 'q1'), { title: 'Same' });
+    await until(() => isPendingRecord(store.getState().entries[0]), 'the waiting write');
+    await firebase.enableNetwork(Db.firestore!);
+    await until(() => !isPendingRecord(store.getState().entries[0]), 'the acknowledgement');
+    expect(store.getState().entries[0]).toMatchObject({ _id: 'q1', title: 'Same' });
+  });
+});
+
 describe('deleteEntry', () => {
   it('deletes the document; the listener takes the entry out of the list', async () => {
     const uid = 'client-delete';
@@ -204,6 +251,29 @@ describe('createTag', () => {
     const failure = actions.find((a) => a.type === CREATE_TAG.FAILURE);
     expect(failure?.err).toMatchObject({ code: 'permission-denied' });
     expect(actions.some((a) => a.type === CREATE_TAG.SUCCESS)).toBe(false);
+  });
+});
+
+describe('pending marks of tags', () => {
+  it('a tag created offline is marked until the server acknowledges it', async () => {
+    const uid = 'client-tag-pending';
+    await signInAs(uid);
+    const { store } = recordingStore(signedIn(uid));
+    store.dispatch(syncEntryTags());
+    await firebase.disableNetwork(Db.firestore!);
+    void store.dispatch(
+      createTag({ journalId: 'j1', clientUuid: uid, tagCategoryId: 'cat1', name: 'Offline' }),
+    );
+    const tag = await until(() => store.getState().tags.find((t) => t.name === 'Offline'), 'tag');
+    expect(isPendingRecord(tag)).toBe(true);
+    await firebase.enableNetwork(Db.firestore!);
+    await until(
+      () => store.getState().tags.some((t) => t.name === 'Offline' && !isPendingRecord(t)),
+      'the acknowledgement',
+    );
+    expect(
+      cloud.firestore.listDocuments('tags').filter((d) => d.data.name === 'Offline'),
+    ).toHaveLength(1);
   });
 });
 

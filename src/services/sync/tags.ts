@@ -115,17 +115,22 @@ export const clearCurrentTagIds = (): Operation<void> => (dispatch) => {
   dispatch({ type: CLEAR_TAG_ID_NOTE });
 };
 
-/** Installs the `tags` listener. */
+/** Installs the `tags` listener; a tag with writes not yet acknowledged carries the pending mark. */
 export const syncEntryTags = (): Operation<() => void> => (dispatch, getState) => {
   const uid = uidOf(getState);
   const query = firebase.query(Db.collections.tags, firebase.where('clientId', '==', uid));
-  return listenQuery(TAGS_LISTENER, query, (changes) => {
-    const removed = new Set<string>();
-    const collected = recordsOf<TagRecord>(changes, (id) => removed.add(id));
-    // Removed tags first leave the entries (one dispatch), then the tag list (one dispatch).
-    if (removed.size) dispatch(dropTagsFromEntries(removed));
-    dispatch(addTags(collected, removed.size ? removed : undefined));
-  });
+  return listenQuery(
+    TAGS_LISTENER,
+    query,
+    (changes) => {
+      const removed = new Set<string>();
+      const collected = recordsOf<TagRecord>(changes, (id) => removed.add(id), true);
+      // Removed tags first leave the entries (one dispatch), then the tag list (one dispatch).
+      if (removed.size) dispatch(dropTagsFromEntries(removed));
+      dispatch(addTags(collected, removed.size ? removed : undefined));
+    },
+    { followWrites: true },
+  );
 };
 
 /** Installs the `tagCategories` listener; a removed category stays until sign-out. */
