@@ -209,7 +209,7 @@ describeInBrowser('attachments in the browser', () => {
       const poster = page.locator('[data-testid^="attachment-poster-"]');
       await poster.waitFor();
 
-      // Offline, a photo waits on the device as an empty card.
+      // Offline, a photo waits on the device, its tile showing the device's copy.
       await page.context().setOffline(true);
       await page.getByText('App is offline. Some features disabled.').waitFor();
       await openPicker(page);
@@ -218,7 +218,7 @@ describeInBrowser('attachments in the browser', () => {
         state: 'detached',
       });
       await page.getByLabel('Take picture').click();
-      await page.locator('[data-testid^="attachment-remove-cache/Photo "]').waitFor();
+      await page.locator('[data-testid^="attachment-waiting-image-idb://"]').waitFor();
       await shot(page, '9-offline-photo');
       await page.getByTestId('entry-save-button').click();
       await page.getByTestId('journal-screen').getByText(title).waitFor();

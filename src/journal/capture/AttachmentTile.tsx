@@ -1,8 +1,10 @@
 // One attachment of the grid: a card showing the picture, poster, file picture or upload
-// progress of its item, with a remove button outside read mode.
+// progress of its item (or, where the device keeps one, a waiting picture's own bytes), with a
+// remove button outside read mode.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { createElement, useMemo } from 'react';
+import { createElement, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { fileStore } from '../../platform/fileStore';
 import { colors } from '../../ui/colors';
 import {
   ATTACHMENT_ICONS,
@@ -12,7 +14,7 @@ import {
 } from '../attachments';
 import type { AttachmentRecord } from '../attachments/types';
 import { ProgressCircle } from './ProgressCircle';
-import { attachmentName, kindOfItem, type GridItem } from './items';
+import { attachmentName, kindOfItem, type GridItem, type WaitingItem } from './items';
 
 export const DEFAULT_TILE_WIDTH = 200;
 export const DEFAULT_TILE_HEIGHT = 120;
@@ -42,6 +44,37 @@ function pictureOf(item: GridItem, width: number, height: number): string | null
   }
 }
 
+/** The device's picture of a waiting image, where the platform gives one; freed on change. */
+function useWaitingPicture(item: GridItem): string | null {
+  const file = kindOfItem(item) === 'waiting' ? (item as WaitingItem).attachment : undefined;
+  const uri =
+    file && typeof file.type === 'string' && file.type.startsWith('image/') ? file.uri : null;
+  const [picture, setPicture] = useState<{ uri: string; address: string } | null>(null);
+  useEffect(() => {
+    if (!uri) return undefined;
+    let open = true;
+    let release: (() => void) | undefined;
+    fileStore.picture(uri).then(
+      (shown) => {
+        if (!shown) return;
+        if (!open) {
+          shown.release();
+          return;
+        }
+        release = shown.release;
+        setPicture({ uri, address: shown.address });
+      },
+      // Without a picture the card stays empty, as it would for any other waiting file.
+      () => undefined,
+    );
+    return () => {
+      open = false;
+      release?.();
+    };
+  }, [uri]);
+  return picture && picture.uri === uri ? picture.address : null;
+}
+
 export function AttachmentTile({
   item,
   progress,
@@ -56,6 +89,7 @@ export function AttachmentTile({
   // The address is worked out once per item, not on every redraw of the grid.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const picture = useMemo(() => pictureOf(item, width, height), [id]);
+  const waitingPicture = useWaitingPicture(item);
   const size = { width, height };
 
   let content = null;
@@ -82,6 +116,14 @@ export function AttachmentTile({
         <Ionicons name="play-circle" size={24} color={colors.white} />
       </View>
     );
+  } else if (kind === 'waiting') {
+    content = waitingPicture ? (
+      <Image
+        source={{ uri: waitingPicture }}
+        style={size}
+        testID={`attachment-waiting-image-${id}`}
+      />
+    ) : null;
   } else if (kind === 'audio' || kind === 'document') {
     const record = item as AttachmentRecord;
     // Both pictures are fixed components of the icon table, picked by kind and format.

@@ -10,7 +10,6 @@ import { ENTRY, ENTRY_ATTACHMENTS, TAGS, type EntryParams } from '../../app/navi
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store/hooks';
 import { Alert } from '../../platform/alert';
 import type { EntryRecord } from '../../services/records';
-import type { PendingAttachment } from '../../services/storage';
 import {
   clearCurrentTagIds,
   deleteEntry,
@@ -31,8 +30,10 @@ import { headerActions } from './capture';
 import { EntryContent } from './EntryContent';
 import { entryHeaderOptions, type RightButtons } from './EntryHeader';
 import {
+  forgetWaitingFiles,
   hasUnsavedChanges,
   itemsForRender,
+  keepWaitingFiles,
   loadEntryAttachments,
   tileSize,
   type EditorAttachments,
@@ -114,6 +115,17 @@ export function EntryScreen({ navigation, route }: Props) {
     latest.current = state;
   });
 
+  // Files picked offline and never queued by a save are forgotten with the editor.
+  const mounted = useRef(false);
+  const saved = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (!saved.current) void forgetWaitingFiles(latest.current.pickedWaitingIds);
+    };
+  }, []);
+
   // ---- the form ----
 
   const formValues = useEntryForm(content, lockedForEditing, previewMode, currentDate);
@@ -193,7 +205,8 @@ export function EntryScreen({ navigation, route }: Props) {
       const { network, journal } = store.getState();
       if (!network) {
         // Queued under the entry's id when it is saved, with who picked it: the device's map
-        // outlives a sign-out, and only its owner's session may upload it.
+        // outlives a sign-out, and only its owner's session may upload it. The bytes are kept
+        // on the device at once, where they outlast a reload of the page.
         let owner: string;
         try {
           owner = uidOf(store.getState);
@@ -201,11 +214,14 @@ export function EntryScreen({ navigation, route }: Props) {
           Alert.alert('Error', messageOf(err, 'Fail'), OK);
           return;
         }
-        const waiting = files.map((f): PendingAttachment => ({
-          ...f,
-          _id: f.uri,
-          clientId: owner,
-        }));
+        const { waiting, failure } = await keepWaitingFiles(files, owner);
+        if (failure) Alert.alert('Error', messageOf(failure, 'Fail'), OK);
+        if (!mounted.current) {
+          // The editor closed meanwhile: nothing will queue these.
+          void forgetWaitingFiles(waiting.map((f) => f._id));
+          return;
+        }
+        if (waiting.length === 0) return;
         setState((s) => ({
           ...s,
           pendingAttachments: [...s.pendingAttachments, ...waiting],
@@ -292,7 +308,10 @@ export function EntryScreen({ navigation, route }: Props) {
         dispatch,
         onKept: (kept) => setState((s) => ({ ...s, ...kept, markedToRemoveAttachments: [] })),
       });
-      if (goBack) close();
+      if (goBack) {
+        saved.current = true;
+        close();
+      }
     } finally {
       saving.current = false;
     }

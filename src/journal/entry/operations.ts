@@ -1,6 +1,7 @@
 // The entry editor's work that touches the cloud database and the device: loading an entry's
 // attachments, applying the client's removals, writing the entry and queuing waiting files; and
 // the plain rules the screen decides by (the leave check, nothing to save, tile size, grid items).
+import { fileStore } from '../../platform/fileStore';
 import { firebase } from '../../platform/firebase';
 import { Db } from '../../services/Db';
 import type { EntryRecord } from '../../services/records';
@@ -214,6 +215,43 @@ export async function loadEntryAttachments(
   };
 }
 
+// ---- waiting files ----
+
+export interface KeptWaitingFiles {
+  /** The files now kept on the device, each with `_id` = its lasting `uri`, in picking order. */
+  waiting: PendingAttachment[];
+  /** The first failure among the others, which are not kept. */
+  failure: unknown;
+}
+
+/**
+ * Keeps each file picked offline where it outlasts the page and the app, owned by `owner`. A
+ * file the device cannot keep fails alone: the others are kept all the same.
+ */
+export async function keepWaitingFiles(
+  files: readonly LocalAttachmentFile[],
+  owner: string,
+): Promise<KeptWaitingFiles> {
+  const results = await Promise.allSettled(files.map((f) => fileStore.keep(f)));
+  const waiting: PendingAttachment[] = [];
+  let failure: unknown = null;
+  for (const result of results) {
+    if (result.status === 'fulfilled') {
+      waiting.push({ ...result.value, _id: result.value.uri, clientId: owner });
+    } else {
+      failure ??= result.reason ?? new Error('Fail');
+    }
+  }
+  return { waiting, failure };
+}
+
+/** Lets the device forget the bytes of waiting files that no entry waits with any longer. */
+export function forgetWaitingFiles(ids: Iterable<string>): Promise<void> {
+  return Promise.all([...ids].map((id) => fileStore.remove(id).catch(() => undefined))).then(
+    () => undefined,
+  );
+}
+
 // ---- removals ----
 
 export interface RemovalInput extends EditorAttachments {
@@ -244,6 +282,7 @@ export async function applyRemovals({
     pendingAttachments: pendingAttachments.filter((f) => !marks.has(f._id)),
   };
   if (marks.size === 0) return kept;
+  const removedFiles = pendingAttachments.filter((f) => marks.has(f._id)).map((f) => f._id);
 
   await storage.updateAttachments((cache) =>
     Object.fromEntries(Object.entries(cache).filter(([id]) => !marks.has(id))),
@@ -258,6 +297,8 @@ export async function applyRemovals({
       [entryId]: (map[entryId] ?? []).filter((f) => !marks.has(f._id)),
     }));
   }
+  // Only once no list names them: a failure above leaves the files waiting with their bytes.
+  await forgetWaitingFiles(removedFiles);
   return kept;
 }
 

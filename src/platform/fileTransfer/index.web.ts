@@ -1,6 +1,8 @@
-// The browser: the picker gives blob: or data: addresses, read back with fetch; uploads go by
-// XHR for upload progress; downloads are read as a stream for progress and then saved through
+// The browser: the picker gives blob: or data: addresses, read back with fetch, and files that
+// wait for the network are kept in IndexedDB under idb: addresses; uploads go by XHR for upload
+// progress; downloads are read as a stream for progress and then saved through
 // an anchor into the browser's download folder.
+import { fileStore, isKeptAddress, readKeptFile } from '../fileStore/web';
 import { keepSavedFile, savedFile } from './savedFiles';
 import { isFilePart, type FileTransfer, type TransferProgress, type UploadAnswer } from './types';
 
@@ -16,6 +18,7 @@ const DOWNLOADS = 'downloads';
 const CACHE = 'cache';
 
 async function readBlob(uri: string): Promise<Blob> {
+  if (isKeptAddress(uri)) return readKeptFile(uri);
   // The page's own captures and recordings are kept by path, not behind an address.
   const kept = savedFile(uri);
   if (kept) return kept;
@@ -98,6 +101,7 @@ export const fileTransfer = {
   },
 
   async exists(uri) {
+    if (isKeptAddress(uri)) return (await fileStore.file(uri)) !== null;
     if (savedFile(uri)) return true;
     try {
       const response = await fetch(uri);

@@ -1,5 +1,6 @@
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { buildSettings } from '../buildSettings';
+import { isKeptAddress, readKeptFile } from '../fileStore/web';
 import { createJsSdkBinding, createMemoryCrashlytics, fetchFileBytes } from './jsSdk';
 import type { FirebaseBinding } from './types';
 
@@ -13,5 +14,9 @@ export const firebase = createJsSdkBinding({
   auth: (app) =>
     initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] }),
   crashlytics: createMemoryCrashlytics(),
-  readFile: fetchFileBytes,
+  // Documents that waited for the network are kept in IndexedDB, not behind a fetchable address.
+  readFile: async (uri) =>
+    isKeptAddress(uri)
+      ? new Uint8Array(await (await readKeptFile(uri)).arrayBuffer())
+      : fetchFileBytes(uri),
 }) satisfies FirebaseBinding;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Db } from '../Db';
 import { storage, type PendingAttachment } from '../storage';
 import { firebase } from '../../platform/firebase/index.jest';
+import { fileStore } from '../../platform/fileStore';
 import { fileTransferControl } from '../../platform/fileTransfer/index.jest';
 import { keyValueStore } from '../../platform/kv/index.jest';
 import { networkControl } from '../../platform/network/index.jest';
@@ -59,6 +60,8 @@ beforeEach(async () => {
   await storage.pendingAttachments({}, true);
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 afterAll(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
@@ -94,6 +97,7 @@ describe('uploadPendingAttachments', () => {
     const photo = await localFile('flaky.jpg');
     await storage.pendingAttachments({ u2: [photo] }, true);
     fileTransferControl.failNext(new Error('connection reset'));
+    const remove = jest.spyOn(fileStore, 'remove');
     const { store, typesOf } = runStore();
 
     await store.dispatch(uploadPendingAttachments());
@@ -101,6 +105,28 @@ describe('uploadPendingAttachments', () => {
     expect(typesOf(REQUEST, SUCCESS, FAILURE)).toEqual([REQUEST, SUCCESS]);
     expect(await waitingMap()).toEqual({ u2: [photo] });
     expect(attachmentIdsOf('u2')).toEqual([]);
+    // Its bytes stay for the next run.
+    expect(remove).not.toHaveBeenCalled();
+  });
+
+  it("forgets the device's copy of an uploaded or lost file, once the map no longer names it", async () => {
+    cloud.firestore.setDocument('entries/u7', { clientId: uid });
+    const photo = await localFile('kept.jpg');
+    const lost = goneFile('kept-lost.jpg');
+    await storage.pendingAttachments({ u7: [photo, lost] }, true);
+    const mapWhenForgotten = new Map<string, string[]>();
+    jest.spyOn(fileStore, 'remove').mockImplementation(async (uri) => {
+      mapWhenForgotten.set(
+        uri,
+        ((await waitingMap()).u7 ?? []).map((f) => f._id),
+      );
+    });
+    const { store } = runStore();
+    await store.dispatch(uploadPendingAttachments());
+    await until(() => attachmentIdsOf('u7').length === 1, 'the link');
+    await until(() => mapWhenForgotten.size === 2, 'both files forgotten');
+    expect([...mapWhenForgotten.keys()].sort()).toEqual([photo.uri, lost.uri].sort());
+    for (const [uri, left] of mapWhenForgotten) expect(left).not.toContain(uri);
   });
 
   it("uploads only the signed-in user's files; another user's stay waiting for them", async () => {

@@ -1,8 +1,10 @@
 // Uploads the attachments that were added to entries while offline and wait in the device's
-// pending-attachment map, then links each to its entry and drops it from the map.
+// pending-attachment map, then links each to its entry and drops it from the map and its bytes
+// from the device.
 import type { Operation } from '../../app/store';
 import { UPLOAD_ATTACHMENTS } from '../../app/store/actionTypes';
 import { uploadAttachment } from '../../journal/attachments';
+import { fileStore } from '../../platform/fileStore';
 import { firebase } from '../../platform/firebase';
 import { Db } from '../Db';
 import { storage, type PendingAttachment, type PendingAttachmentsMap } from '../storage';
@@ -47,8 +49,13 @@ async function uploadOne(
 ): Promise<void> {
   if (inFlight.has(file._id)) return;
   inFlight.add(file._id);
+  // The device's copy goes only once the map no longer names the file.
   const drop = () =>
-    background(storage.updatePendingAttachments((m) => withoutFile(m, entryId, file._id)));
+    background(
+      storage
+        .updatePendingAttachments((m) => withoutFile(m, entryId, file._id))
+        .then(() => fileStore.remove(file.uri)),
+    );
   // The upload normalises the description it is given; the map keeps its own copy.
   const transfer = uploadAttachment({ ...file }, uid, journalId ?? '', undefined, isOnline)
     .then(
