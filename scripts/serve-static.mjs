@@ -20,6 +20,7 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** @param {string} root @param {{ host?: string, port?: number, ready?: () => boolean }} [options] */
 export function serveStatic(root, { host = '127.0.0.1', port = 0, ready = () => true } = {}) {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
