@@ -1,5 +1,6 @@
-// Two projects: the app under jest-expo as Android (device facilities bound to the test forms
-// of the platform layer, `index.jest.ts`, by jest/resolver.js), and the local cloud as plain Node code.
+// Projects: the app under jest-expo as Android (device facilities bound to the test forms of the
+// platform layer, `index.jest.ts`, by jest/resolver.js); the local cloud and the scripts as plain
+// Node code; the browser tests.
 const expoPreset = require('jest-expo/jest-preset');
 
 const esmPackages = [
@@ -66,6 +67,17 @@ const localcloud = {
   },
 };
 
+// The project's own scripts (`npm start` and its parts), as plain Node code.
+const scripts = {
+  displayName: 'scripts',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/scripts'],
+  testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+  transform: {
+    '\\.m?[jt]sx?$': localcloud.transform['\\.[jt]sx?$'],
+  },
+};
+
 // Browser tests against the web build (skipped without Chromium).
 const e2e = {
   displayName: 'e2e',
@@ -79,6 +91,6 @@ const e2e = {
 
 module.exports = {
   testTimeout: 30000,
-  projects: [app, localcloud, e2e],
+  projects: [app, localcloud, scripts, e2e],
   reporters: ['default', '<rootDir>/jest/browserJourneysReporter.js'],
 };

@@ -1,5 +1,7 @@
 // A small static file server for the exported web build (used by `npm start` and the browser
-// tests). Unknown paths get index.html, so reloading any screen works.
+// tests). Unknown paths get index.html, so reloading any screen works. Until `ready()` is true
+// it answers 503: the port is taken early, and a page open from an earlier run never loads a
+// build that is still being written.
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,9 +20,16 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
-export function serveStatic(root, { host = '127.0.0.1', port = 0 } = {}) {
+/** @param {string} root @param {{ host?: string, port?: number, ready?: () => boolean }} [options] */
+export function serveStatic(root, { host = '127.0.0.1', port = 0, ready = () => true } = {}) {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
+    if (!ready()) {
+      res.statusCode = 503;
+      res.setHeader('Retry-After', '5');
+      res.end('Orvelle is starting; try again in a moment.');
+      return;
+    }
     let pathname;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);

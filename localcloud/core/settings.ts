@@ -88,15 +88,15 @@ function controlSettings(overrides: Partial<LocalCloudSettings>) {
   return { controls, controlToken: given || crypto.randomBytes(24).toString('base64url') };
 }
 
+/** The data folder `LOCALCLOUD_DATA_DIR` names (default `localcloud/.data`); null for `:memory:`. */
+export function dataDirFromEnv(): string | null {
+  const raw = env('LOCALCLOUD_DATA_DIR', path.join(__dirname, '..', '.data'));
+  return raw === ':memory:' ? null : path.resolve(raw);
+}
+
 export function settingsFromEnv(overrides: Partial<LocalCloudSettings> = {}): LocalCloudSettings {
   const projectId = env('LOCALCLOUD_PROJECT_ID', 'demo-orvelle');
-  const dataDirRaw = env('LOCALCLOUD_DATA_DIR', path.join(__dirname, '..', '.data'));
-  const dataDir =
-    overrides.dataDir !== undefined
-      ? overrides.dataDir
-      : dataDirRaw === ':memory:'
-        ? null
-        : dataDirRaw;
+  const dataDir = overrides.dataDir !== undefined ? overrides.dataDir : dataDirFromEnv();
   const webPort = env('ORVELLE_WEB_PORT', '8080');
   const fromEnv = {
     signingSecret: process.env.LOCALCLOUD_SIGNING_SECRET,
