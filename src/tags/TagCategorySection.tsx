@@ -4,7 +4,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TagCategoryRecord, TagRecord } from '../services/records';
-import { colors } from '../ui/colors';
+import { colors, readableOn } from '../ui/colors';
 import { Ionicon } from '../ui/Ionicon';
 import { categoryColor } from './tagLists';
 
@@ -28,7 +28,7 @@ export function TagPill({ name, color, onPress, icon, testID }: PillProps) {
       onPress={onPress}
       style={[styles.pill, { backgroundColor: color }]}
     >
-      <Text style={styles.pillText}>{name}</Text>
+      <Text style={[styles.pillText, { color: readableOn(color) }]}>{name}</Text>
       {icon ? <View style={styles.pillIcon}>{icon}</View> : null}
     </Pressable>
   );
