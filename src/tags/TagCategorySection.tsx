@@ -4,7 +4,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { isPendingRecord, type TagCategoryRecord, type TagRecord } from '../services/records';
-import { colors } from '../ui/colors';
+import { colors, readableOn } from '../ui/colors';
 import { Ionicon } from '../ui/Ionicon';
 import { PendingMark } from '../ui/PendingMark';
 import { categoryColor } from './tagLists';
@@ -31,12 +31,12 @@ export function TagPill({ name, color, onPress, icon, pending = false, testID }:
       onPress={onPress}
       style={[styles.pill, { backgroundColor: color }]}
     >
-      <Text style={styles.pillText}>{name}</Text>
+      <Text style={[styles.pillText, { color: readableOn(color) }]}>{name}</Text>
       {pending ? (
         <PendingMark
           testID={`${testID}-pending`}
           size={10}
-          color={colors.white}
+          color={readableOn(color)}
           style={styles.pillIcon}
         />
       ) : null}

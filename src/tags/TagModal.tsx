@@ -1,9 +1,10 @@
 // The small dialog of the tags screen: a centred box on a dimmed overlay with an optional
 // picture, title, subtitle and one-line text field, and up to three buttons.
 import { useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../ui/colors';
 import { ProgressButton } from '../ui/controls/ProgressButton';
+import { ModalDialog } from '../ui/ModalDialog';
 import { styles as shared } from '../ui/styles';
 
 export interface TagModalProps {
@@ -59,7 +60,13 @@ export function TagModal({
   const submit = onSubmit ? () => onSubmit(text) : undefined;
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+    <ModalDialog
+      label={title || subtitle || 'Tag'}
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onRequestClose}
+    >
       <View style={styles.overlay} testID={testID}>
         <View style={shared.dialog}>
           {icon ?? null}
@@ -72,6 +79,7 @@ export function TagModal({
               value={text}
               onChangeText={setText}
               placeholder={placeholder}
+              accessibilityLabel={title || placeholder}
               placeholderTextColor={colors.gray0}
               multiline={false}
               autoFocus
@@ -123,7 +131,7 @@ export function TagModal({
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalDialog>
   );
 }
 

@@ -29,9 +29,10 @@ export function BackHeaderButton({ onPress, text, testID = 'header-back-button' 
       style={styles.row}
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={text || 'Back'}
       hitSlop={8}
     >
-      <Ionicon name="md-arrow-back" style={shared.headerIcon} />
+      <Ionicon name="md-arrow-back" style={shared.headerIcon} aria-hidden />
       {text ? (
         <Text style={styles.backText} testID={`${testID}-text`}>
           {text}
@@ -57,9 +58,10 @@ export function HeaderButton({ routeName, params, text }: Props) {
       style={styles.row}
       testID="header-menu-button"
       accessibilityRole="button"
+      accessibilityLabel="Menu"
       hitSlop={8}
     >
-      <Ionicon name="md-menu" style={shared.headerIcon} />
+      <Ionicon name="md-menu" style={shared.headerIcon} aria-hidden />
     </Pressable>
   );
 }

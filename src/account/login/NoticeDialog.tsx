@@ -1,6 +1,7 @@
 // A small centred dialog with a title, a text and one "Close" button.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/colors';
+import { ModalDialog } from '../../ui/ModalDialog';
 import { styles as shared } from '../../ui/styles';
 import { BUTTONS } from './texts';
 
@@ -8,7 +9,7 @@ type Props = { title: string; text: string; onClose: () => void; testID?: string
 
 export function NoticeDialog({ title, text, onClose, testID = 'notice-dialog' }: Props) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <ModalDialog label={title} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.overlay}>
         <View style={shared.dialog} testID={testID}>
           <Text style={[shared.dialogTitle, styles.title]} testID={`${testID}-title`}>
@@ -27,7 +28,7 @@ export function NoticeDialog({ title, text, onClose, testID = 'notice-dialog' }:
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </ModalDialog>
   );
 }
 

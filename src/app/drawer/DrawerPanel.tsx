@@ -3,10 +3,12 @@
 // user properties and returns to sign-in when the Firebase sign-in ends.
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { DrawerActions } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useDrawerModality } from '../../platform/modalPage';
 import { push } from '../../platform/push';
 import { APP_VERSION } from '../../services/config';
 import { processingBackgroundNotification, logout } from '../../services/session';
@@ -90,12 +92,16 @@ export function DrawerPanel(props: DrawerContentComponentProps) {
   const store = useAppStore();
   const insets = useSafeAreaInsets();
   const scroll = useRef<ScrollView>(null);
+  const root = useRef<View>(null);
   const mounted = useRef(true);
   const user = useAppSelector((s) => s.userData);
   const metadata = useAppSelector(getUserMetadata);
   const unread = useAppSelector(getUnreadMessageCount);
   usePushHandling(navigation);
   useReturnToSignIn(navigation);
+  useDrawerModality(root, useDrawerStatus() === 'open', () =>
+    navigation.dispatch(DrawerActions.closeDrawer()),
+  );
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -118,7 +124,7 @@ export function DrawerPanel(props: DrawerContentComponentProps) {
   ];
 
   return (
-    <View style={styles.root} testID="drawer-panel">
+    <View ref={root} style={styles.root} testID="drawer-panel">
       <ScrollView
         ref={scroll}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom }]}
@@ -132,7 +138,7 @@ export function DrawerPanel(props: DrawerContentComponentProps) {
           testID="drawer-logout"
         >
           <View style={styles.icon}>
-            <Feather name="log-out" size={20} color={colors.darkGray} />
+            <Feather name="log-out" size={20} color={colors.darkGray} aria-hidden />
           </View>
           <Text style={styles.label}>Logout</Text>
         </Pressable>
@@ -152,7 +158,7 @@ export function DrawerPanel(props: DrawerContentComponentProps) {
         onPress={() => scroll.current?.scrollToEnd({ animated: true })}
         style={[styles.toEnd, { bottom: 12 + insets.bottom }]}
       >
-        <FontAwesome name="arrow-circle-down" size={24} color={colors.darkBlue} />
+        <FontAwesome name="arrow-circle-down" size={24} color={colors.darkBlue} aria-hidden />
       </Pressable>
     </View>
   );

@@ -53,5 +53,5 @@ const styles = StyleSheet.create({
   logo: { position: 'absolute', top: -12, right: -12 },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   name: { fontSize: 18, fontWeight: '600', color: colors.white, marginTop: 10 },
-  email: { color: colors.mute },
+  email: { color: colors.lightWhite },
 });

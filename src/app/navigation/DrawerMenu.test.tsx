@@ -50,15 +50,15 @@ describe('drawer menu', () => {
     expect(screen.queryByTestId(`drawer-item-${ALERT_HISTORY}`, hidden)).toBeNull();
   });
 
-  it('opens on the journal and marks the current entry in dark blue', () => {
+  it('opens on the journal and marks the current entry in the deep blue that reads on its tint', () => {
     openDrawerApp();
     expect(focusedPath()).toEqual([APP, JOURNAL, JOURNAL]);
-    expect(labelColor(JOURNAL, 'Journal')).toBe(colors.darkBlue);
-    expect(labelColor(MESSAGES_SENT, 'Sent')).not.toBe(colors.darkBlue);
+    expect(labelColor(JOURNAL, 'Journal')).toBe(colors.blue1);
+    expect(labelColor(MESSAGES_SENT, 'Sent')).not.toBe(colors.blue1);
 
     go(MESSAGES_SENT);
-    expect(labelColor(MESSAGES_SENT, 'Sent')).toBe(colors.darkBlue);
-    expect(labelColor(JOURNAL, 'Journal')).not.toBe(colors.darkBlue);
+    expect(labelColor(MESSAGES_SENT, 'Sent')).toBe(colors.blue1);
+    expect(labelColor(JOURNAL, 'Journal')).not.toBe(colors.blue1);
   });
 
   it('a tap shows the entry at the start of its stack', () => {

@@ -17,11 +17,11 @@ const NESTED: ReadonlySet<string> = new Set([MESSAGES_INBOX, MESSAGES_SENT]);
 export function MenuIconView({ icon, color }: { icon: MenuIcon; color: string }) {
   switch (icon.family) {
     case 'FontAwesome':
-      return <FontAwesome name={icon.name} size={ICON_SIZE} color={color} />;
+      return <FontAwesome name={icon.name} size={ICON_SIZE} color={color} aria-hidden />;
     case 'Ionicons':
-      return <Ionicon name={icon.name} size={ICON_SIZE} color={color} />;
+      return <Ionicon name={icon.name} size={ICON_SIZE} color={color} aria-hidden />;
     case 'Feather':
-      return <Feather name={icon.name} size={ICON_SIZE} color={color} />;
+      return <Feather name={icon.name} size={ICON_SIZE} color={color} aria-hidden />;
   }
 }
 
@@ -43,7 +43,12 @@ export function DrawerMenu({ state, navigation, unreadCount = 0 }: Props) {
             {route === MESSAGES_INBOX ? (
               <View style={styles.row} accessibilityRole="header" testID="drawer-messages-heading">
                 <View style={styles.icon}>
-                  <FontAwesome name="comment-o" size={ICON_SIZE} color={colors.darkGray} />
+                  <FontAwesome
+                    name="comment-o"
+                    size={ICON_SIZE}
+                    color={colors.darkGray}
+                    aria-hidden
+                  />
                 </View>
                 <Text style={styles.label}>Messages</Text>
               </View>
@@ -85,7 +90,8 @@ const styles = StyleSheet.create({
   nestedIcon: { marginLeft: 30 },
   label: { fontSize: 14, fontWeight: '500', color: colors.mute, flexShrink: 1 },
   nestedLabel: { fontSize: 12 },
-  activeLabel: { color: colors.darkBlue },
+  // darkBlue falls just short of 4.5:1 on the active row's tint.
+  activeLabel: { color: colors.blue1 },
   pill: {
     marginLeft: 'auto',
     minWidth: 20,

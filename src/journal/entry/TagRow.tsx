@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TagCategoryRecord, TagRecord } from '../../services/records';
-import { colors } from '../../ui/colors';
+import { colors, readableOn } from '../../ui/colors';
 import { styles as shared } from '../../ui/styles';
 
 export const NO_CATEGORY_COLOR = 'gray';
@@ -76,13 +76,14 @@ export function TagRow({
             accessibilityRole="button"
             testID={`entry-tag-${tag._id}`}
           >
-            <Text style={styles.tagText}>{tag.name ?? ''}</Text>
+            <Text style={[styles.tagText, { color: readableOn(color) }]}>{tag.name ?? ''}</Text>
             {removable ? (
               <Ionicons
                 name="close"
                 size={12}
-                color={colors.white}
+                color={readableOn(color)}
                 style={styles.cross}
+                aria-hidden
                 testID={`entry-tag-cross-${tag._id}`}
               />
             ) : null}

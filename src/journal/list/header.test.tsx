@@ -160,7 +160,15 @@ describe('the journal header, by state', () => {
 
   it.each<[string, Partial<HeaderState>, string, string, string, string, number | undefined]>([
     // [state, values, header, underline, placeholder, text, text margin on the right]
-    ['nothing selected', {}, colors.darkBlue, colors.white, colors.mute, colors.white, undefined],
+    [
+      'nothing selected',
+      {},
+      colors.darkBlue,
+      colors.white,
+      colors.lightWhite,
+      colors.white,
+      undefined,
+    ],
     [
       'a selection in the journal',
       { selectedCount: 1 },

@@ -76,7 +76,7 @@ export function SearchField({ value, onChangeText, dark, onWhite }: SearchFieldP
       value={value}
       onChangeText={onChangeText}
       placeholder="Search"
-      placeholderTextColor={dark ? colors.nativeBlack : colors.mute}
+      placeholderTextColor={dark ? colors.nativeBlack : colors.lightWhite}
       autoFocus
       autoCorrect={false}
       returnKeyType="search"

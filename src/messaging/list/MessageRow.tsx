@@ -57,75 +57,86 @@ export const MessageRow = memo(function MessageRow({
   const name = professionalName(professional);
   const title = typeof message.title === 'string' ? message.title : '';
   const entryCount = Array.isArray(message.entryIds) ? message.entryIds.length : 0;
-  const label = `${isInbox ? 'From' : 'To'} ${name || 'your professional'}: ${title || 'no title'}${
-    isInbox && !read ? ', unread' : ''
-  }${processing ? ', sending' : ''}${failed ? ', not sent' : ''}`;
+  const flip = isInbox && !swipeSupported && !processing && !selectionMode;
 
+  // The row is named by what it shows; the read toggle sits beside it, not inside, so that
+  // each is a control of its own.
   const row = (
-    <Pressable
-      onPress={() => onPress(stateId)}
-      onLongPress={() => onLongPress(stateId)}
-      disabled={processing}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected, disabled: processing }}
-      testID={`message-row-${message._id}`}
-      style={[
-        styles.row,
-        isInbox && !read ? styles.unread : null,
-        selected ? styles.selected : null,
-        processing ? styles.dimmed : null,
-      ]}
-    >
-      <View
-        style={[styles.bar, { backgroundColor: getImportance(message.importance).color }]}
-        testID={`message-bar-${message._id}`}
-      />
-      <View style={styles.left}>
-        {name ? (
-          <Text style={styles.party} numberOfLines={1}>
-            {`${isInbox ? 'From:' : 'To:'} ${name}`}
+    <View style={styles.row}>
+      <Pressable
+        onPress={() => onPress(stateId)}
+        onLongPress={() => onLongPress(stateId)}
+        disabled={processing}
+        accessibilityRole="button"
+        accessibilityState={{ selected, disabled: processing }}
+        testID={`message-row-${message._id}`}
+        style={[
+          styles.press,
+          isInbox && !read ? styles.unread : null,
+          selected ? styles.selected : null,
+          processing ? styles.dimmed : null,
+        ]}
+      >
+        <View
+          style={[styles.bar, { backgroundColor: getImportance(message.importance).color }]}
+          testID={`message-bar-${message._id}`}
+        />
+        <View style={styles.left}>
+          {name ? (
+            <Text style={styles.party} numberOfLines={1}>
+              {`${isInbox ? 'From:' : 'To:'} ${name}`}
+            </Text>
+          ) : null}
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {title}
           </Text>
-        ) : null}
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-          {title}
-        </Text>
-        <Text style={styles.body} numberOfLines={1} ellipsizeMode="tail">
-          {getTextAsLine(typeof message.body === 'string' ? message.body : '')}
-        </Text>
-        {failed ? (
-          <Text style={styles.failed} testID={`message-failed-${message._id}`}>
-            Not sent. Tap to send it again.
+          <Text style={styles.body} numberOfLines={1} ellipsizeMode="tail">
+            {getTextAsLine(typeof message.body === 'string' ? message.body : '')}
           </Text>
-        ) : null}
-      </View>
-      <View style={styles.right}>
-        <Text style={styles.date}>{getDateRelativeNow(message.createdAt ?? null)}</Text>
-        {entryCount > 0 ? (
-          <View style={styles.badge} testID={`message-entries-${message._id}`}>
-            <Text style={styles.badgeText}>{`${entryCount} `}</Text>
-            <FontAwesome name="paperclip" size={12} color={colors.white} />
-          </View>
-        ) : null}
-        {isInbox && !swipeSupported && !processing && !selectionMode ? (
-          <Pressable
-            onPress={() => onFlipRead(stateId)}
-            accessibilityRole="button"
-            accessibilityLabel={read ? 'Mark as unread' : 'Mark as read'}
-            testID={`message-flip-${message._id}`}
-            style={styles.flip}
-            hitSlop={6}
-          >
-            <Ionicon name={read ? 'md-mail' : 'md-mail-open'} size={20} color={colors.darkBlue} />
-          </Pressable>
-        ) : null}
-      </View>
+          {failed ? (
+            <Text style={styles.failed} testID={`message-failed-${message._id}`}>
+              Not sent. Tap to send it again.
+            </Text>
+          ) : null}
+        </View>
+        <View style={[styles.right, flip ? styles.rightWithFlip : null]}>
+          <Text style={styles.date}>{getDateRelativeNow(message.createdAt ?? null)}</Text>
+          {isInbox && !read ? <Text style={styles.unreadMark}>Unread</Text> : null}
+          {entryCount > 0 ? (
+            <View style={styles.badge} testID={`message-entries-${message._id}`}>
+              <Text style={styles.badgeText}>{`${entryCount} `}</Text>
+              <FontAwesome name="paperclip" size={12} color={colors.white} aria-hidden />
+            </View>
+          ) : null}
+        </View>
+      </Pressable>
+      {flip ? (
+        <Pressable
+          onPress={() => onFlipRead(stateId)}
+          accessibilityRole="button"
+          accessibilityLabel={read ? 'Mark as unread' : 'Mark as read'}
+          testID={`message-flip-${message._id}`}
+          style={styles.flip}
+          hitSlop={6}
+        >
+          <Ionicon
+            name={read ? 'md-mail' : 'md-mail-open'}
+            size={20}
+            color={colors.darkBlue}
+            aria-hidden
+          />
+        </Pressable>
+      ) : null}
       {processing ? (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size="small" testID={`message-sending-${message._id}`} />
+          <ActivityIndicator
+            size="small"
+            accessibilityLabel="Sending"
+            testID={`message-sending-${message._id}`}
+          />
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 
   if (!isInbox || processing) return row;
@@ -148,13 +159,14 @@ export const MessageRow = memo(function MessageRow({
 
 const styles = StyleSheet.create({
   row: {
-    flexDirection: 'row',
     backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.gray1,
     minHeight: 72,
   },
+  press: { flexDirection: 'row', flex: 1 },
   unread: { backgroundColor: colors.lightBlue },
+  unreadMark: { fontSize: 12, color: colors.blue1, fontWeight: 'bold' },
   selected: { backgroundColor: colors.gray1 },
   dimmed: { opacity: 0.5 },
   bar: { width: 5 },
@@ -174,7 +186,8 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   badgeText: { color: colors.white, fontSize: 12 },
-  flip: { padding: 2 },
+  rightWithFlip: { paddingBottom: 36 },
+  flip: { position: 'absolute', right: 10, bottom: 8, padding: 2 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   behind: {
     flex: 1,

@@ -54,7 +54,7 @@ function SearchField({
       value={value}
       onChangeText={onChangeText}
       placeholder="Search messages"
-      placeholderTextColor={colors.mute}
+      placeholderTextColor={colors.lightWhite}
       autoFocus
       autoCorrect={false}
       returnKeyType="search"

@@ -42,7 +42,6 @@ function AlertRowView({ alert, onPress }: AlertRowProps) {
     <Pressable
       onPress={() => onPress(alert)}
       accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityState={{ selected: unread }}
       testID={`alert-row-${alert._id}`}
     >
@@ -57,6 +56,7 @@ function AlertRowView({ alert, onPress }: AlertRowProps) {
             size={32}
             color={colors.info}
             style={styles.icon}
+            aria-hidden
             testID={`alert-row-${alert._id}-icon-${alertIcon(alert.alertType)}`}
           />
           <View style={styles.texts}>

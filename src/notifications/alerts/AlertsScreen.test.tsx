@@ -77,9 +77,13 @@ describe('the alert history', () => {
     expect(said.getByText('Journal being reviewed')).toBeOnTheScreen();
     expect(said.getByText('Message: Looking at last week')).toBeOnTheScreen();
     expect(within(screen.getByTestId('alert-row-quiet')).queryByText(/^Message: /)).toBeNull();
-    expect(screen.getByRole('button', { name: 'Some new type' })).toBeOnTheScreen();
-    expect(screen.getByTestId('alert-row-odd-icon-exclamation')).toBeOnTheScreen();
-    expect(screen.getByTestId('alert-row-old-icon-file')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Some new type/ })).toBeOnTheScreen();
+    expect(
+      screen.getByTestId('alert-row-odd-icon-exclamation', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByTestId('alert-row-old-icon-file', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     // Unread rows are tinted, read ones are not.
     expect(screen.getByTestId('alert-row-odd-unread')).toBeOnTheScreen();
     expect(screen.queryByTestId('alert-row-old-unread')).toBeNull();

@@ -3,6 +3,7 @@
 // technology; focus starts on a safe button, Tab cycles inside, and focus goes back where it was.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { hidePageBehind } from '../modalPage/index.web';
 import { initialFocusIndex, type DialogQueue, type QueuedDialog } from './dialogQueue';
 
 type Props = {
@@ -27,19 +28,9 @@ function useModalPage(container: HTMLElement, open: boolean) {
     if (!open) return undefined;
     const returnFocus =
       document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const hidden: Array<{ el: Element; ariaHidden: string | null }> = [];
-    for (const el of Array.from(document.body.children)) {
-      if (el === container || el.tagName === 'SCRIPT' || el.tagName === 'STYLE') continue;
-      hidden.push({ el, ariaHidden: el.getAttribute('aria-hidden') });
-      el.setAttribute('aria-hidden', 'true');
-      el.setAttribute('inert', '');
-    }
+    const show = hidePageBehind(container);
     return () => {
-      for (const { el, ariaHidden } of hidden) {
-        el.removeAttribute('inert');
-        if (ariaHidden === null) el.removeAttribute('aria-hidden');
-        else el.setAttribute('aria-hidden', ariaHidden);
-      }
+      show();
       if (returnFocus?.isConnected) returnFocus.focus();
     };
   }, [container, open]);

@@ -1,10 +1,11 @@
 // The overlay of the survey dialogs: shown while the `modal` slice holds the loading notice or
 // a survey kind's entry; the loading notice wins, else the entry added first. Neither the back
 // key nor a touch beside the panel does anything: a question leaves only by its answer.
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useAppSelector } from '../../app/store/hooks';
 import type { ModalState } from '../../app/store/modal';
 import { colors } from '../../ui/colors';
+import { ModalDialog } from '../../ui/ModalDialog';
 import { isSurveyType, SURVEY_LOADING_MODAL } from '../catalogue';
 import { LoadingModal } from './LoadingModal';
 import { MoodModal } from './MoodModal';
@@ -23,7 +24,13 @@ export function SurveyModalHost() {
   const visible = useAppSelector((s) => visibleSurveyDialog(s.modal));
   if (visible === null) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={ignore} statusBarTranslucent>
+    <ModalDialog
+      label="Survey"
+      transparent
+      animationType="fade"
+      onRequestClose={ignore}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop} testID="survey-backdrop">
         <LoadingModal visible={visible === SURVEY_LOADING_MODAL} />
         <MoodModal visible={visible === 'MOOD'} />
@@ -32,7 +39,7 @@ export function SurveyModalHost() {
         <PainLevelModal visible={visible === 'PAIN_LEVEL_TRACKER'} />
         <SleepModal visible={visible === 'SLEEP_TRACKER'} />
       </View>
-    </Modal>
+    </ModalDialog>
   );
 }
 

@@ -143,6 +143,8 @@ export function TextField({
       <TextInput
         {...inputOptions}
         testID={`${testID}-input`}
+        // The floating label is drawn apart from the input; screen readers take it from here.
+        accessibilityLabel={label}
         ref={inputRef}
         value={shown}
         secureTextEntry={hidden}

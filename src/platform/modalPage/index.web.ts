@@ -1,0 +1,87 @@
+// The browser has no modal windows: a dialog or an open drawer has to make the rest of the page
+// inert and hidden from assistive technology itself, and put the focus back when it goes.
+import { useEffect, useRef, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+type Kept = { el: Element; ariaHidden: string | null; inert: boolean };
+
+function hide(els: Element[]): () => void {
+  const kept: Kept[] = els.map((el) => ({
+    el,
+    ariaHidden: el.getAttribute('aria-hidden'),
+    inert: el.hasAttribute('inert'),
+  }));
+  for (const { el } of kept) {
+    el.setAttribute('aria-hidden', 'true');
+    el.setAttribute('inert', '');
+  }
+  // Surfaces close in the reverse order they opened, so each puts back what it found.
+  return () => {
+    for (const { el, ariaHidden, inert } of kept) {
+      if (!inert) el.removeAttribute('inert');
+      if (ariaHidden === null) el.removeAttribute('aria-hidden');
+      else el.setAttribute('aria-hidden', ariaHidden);
+    }
+  };
+}
+
+/** Hides every top-level part of the page except the one holding `keep`. */
+export function hidePageBehind(keep: unknown): () => void {
+  if (!(keep instanceof Element)) return () => undefined;
+  let surface: Element = keep;
+  while (surface.parentElement && surface.parentElement !== document.body) {
+    surface = surface.parentElement;
+  }
+  if (surface.parentElement !== document.body) return () => undefined;
+  return hide(
+    Array.from(document.body.children).filter(
+      (el) => el !== surface && el.tagName !== 'SCRIPT' && el.tagName !== 'STYLE',
+    ),
+  );
+}
+
+const FOCUSABLE = '[tabindex="0"], button:not([disabled]), a[href], input, textarea, select';
+
+/**
+ * Closed, the drawer panel is inert and hidden. Open, the screens beside it are inert too (the
+ * drawer hides them from screen readers only), the focus moves into the panel, Escape closes it,
+ * and the focus goes back where it was.
+ */
+export function useDrawerModality(
+  panel: RefObject<View | null>,
+  open: boolean,
+  close: () => void,
+): void {
+  // Read when a key comes, not when the drawer opens.
+  const closeNow = useRef(close);
+  useEffect(() => {
+    closeNow.current = close;
+  }, [close]);
+  useEffect(() => {
+    const el = panel.current as unknown as HTMLElement | null;
+    if (!el) return undefined;
+    if (!open) return hide([el]);
+    // The panel sits in the drawer's own element; beside it, the screens and the overlay that
+    // closes the drawer. Only the screens, which the drawer marks hidden, become inert.
+    const drawer = el.parentElement;
+    const screens = Array.from(drawer?.parentElement?.children ?? [])
+      .filter((part) => part !== drawer)
+      .flatMap((part) => Array.from(part.children))
+      .filter((part) => part.getAttribute('aria-hidden') === 'true');
+    const show = hide(screens);
+    const returnFocus =
+      document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    el.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      closeNow.current();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      show();
+      if (returnFocus?.isConnected && el.contains(document.activeElement)) returnFocus.focus();
+    };
+  }, [panel, open]);
+}
