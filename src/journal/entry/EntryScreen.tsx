@@ -1,46 +1,46 @@
 // The entry editor: creates an entry, shows one (read mode) and edits one, with its tags and
 // attachments. Saving works offline too: the device cache carries the entry write, and files
-// picked offline wait in the device's waiting map under the entry's id.
+// picked offline wait in the device's waiting map under the entry's id. The screen binds the
+// store and navigation to the editor's steps (addFiles, saveEntry, operations, editorState) and
+// draws its parts (EntryContent, CaptureArea).
 import { StackActions, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, Dimensions, ScrollView } from 'react-native';
+import { BackHandler, Dimensions, type ScrollView } from 'react-native';
 import { goBack, navigateTo } from '../../app/navigation/navigateTo';
 import { ENTRY, ENTRY_ATTACHMENTS, TAGS, type EntryParams } from '../../app/navigation/routes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store/hooks';
 import { Alert } from '../../platform/alert';
 import type { EntryRecord } from '../../services/records';
-import {
-  clearCurrentTagIds,
-  deleteEntry,
-  removeCurrentTagId,
-  setCurrentTagIds,
-} from '../../services/sync';
-import { background, uidOf } from '../../services/sync/common';
+import { clearCurrentTagIds, removeCurrentTagId, setCurrentTagIds } from '../../services/sync';
 import { Wrapper } from '../../ui/Wrapper';
 import type { LocalAttachmentFile } from '../attachments/types';
-import { AudioRecorder } from '../capture/AudioRecorder';
-import { CameraCapture } from '../capture/CameraCapture';
 import {
   AttachmentPickerSheet,
   type AttachmentPickerSheetHandle,
 } from '../capture/AttachmentPickerSheet';
-import { messageOf } from '../messageOf';
+import { addFiles } from './addFiles';
+import { CaptureArea } from './CaptureArea';
 import { headerActions } from './capture';
+import {
+  INITIAL_EDITOR_STATE,
+  NEW_ENTRY,
+  rightButtonsFor,
+  withLoaded,
+  withMarkedToRemove,
+  type EditorState,
+} from './editorState';
 import { EntryContent } from './EntryContent';
-import { entryHeaderOptions, type RightButtons } from './EntryHeader';
+import { entryHeaderOptions } from './EntryHeader';
 import {
   forgetWaitingFiles,
   hasUnsavedChanges,
   itemsForRender,
-  keepWaitingFiles,
   loadEntryAttachments,
   tileSize,
-  type EditorAttachments,
 } from './operations';
 import { SiblingEntryNavigator } from './SiblingEntryNavigator';
-import { saveEntry } from './saveEntry';
-import { uploadBatch } from './uploadBatch';
+import { confirmRemoveEntry, saveEntry } from './saveEntry';
 import { useCapture } from './useCapture';
 import { useEntryForm } from './useEntryForm';
 import { selectedTags } from './TagRow';
@@ -50,31 +50,7 @@ type Props = {
   route: RouteProp<ParamListBase>;
 };
 
-interface EditorState extends EditorAttachments {
-  /** Ids of the waiting files picked in this session: the only ones a save queues. */
-  pickedWaitingIds: string[];
-  markedToRemoveAttachments: string[];
-  attachmentIsUploading: boolean;
-  /** The entry whose attachment load has ended (it loads while this is another one). */
-  loadedFor: string | null;
-  /** Local path → latest progress value of its upload. */
-  filesUploadProgress: Record<string, number>;
-}
-
-const INITIAL_STATE: EditorState = {
-  attachments: [],
-  localAttachments: [],
-  pendingAttachments: [],
-  pickedWaitingIds: [],
-  markedToRemoveAttachments: [],
-  attachmentIsUploading: false,
-  loadedFor: null,
-  filesUploadProgress: {},
-};
-
 const OK = [{ text: 'Ok' }];
-/** The load key of an entry that has no id yet. */
-const NEW_ENTRY = '';
 
 export function EntryScreen({ navigation, route }: Props) {
   const params = (route.params ?? {}) as NonNullable<EntryParams>;
@@ -94,7 +70,7 @@ export function EntryScreen({ navigation, route }: Props) {
 
   const [currentDate] = useState(() => Date.now());
   const [tile] = useState(() => tileSize(Dimensions.get('window').width));
-  const [state, setState] = useState<EditorState>(INITIAL_STATE);
+  const [state, setState] = useState<EditorState>(INITIAL_EDITOR_STATE);
   const latest = useRef(state);
   const uploading = useRef(false);
   const saving = useRef(false);
@@ -142,16 +118,8 @@ export function EntryScreen({ navigation, route }: Props) {
     const shown = contentRef.current;
     let open = true;
     if (entryId && Array.isArray(shown?.tagIds)) dispatch(setCurrentTagIds(shown.tagIds));
-    void loadEntryAttachments(shown).then(({ records, pendingAttachments }) => {
-      // A part that failed stays as it was: without the records, a save keeps the entry's
-      // stored ids.
-      if (open)
-        setState((s) => ({
-          ...s,
-          ...records,
-          ...(pendingAttachments ? { pendingAttachments } : {}),
-          loadedFor: loadKey,
-        }));
+    void loadEntryAttachments(shown).then((loaded) => {
+      if (open) setState((s) => withLoaded(s, loaded, loadKey));
     });
     return () => {
       open = false;
@@ -201,73 +169,18 @@ export function EntryScreen({ navigation, route }: Props) {
   const handleSaveAttachment = useCallback(
     async (files: LocalAttachmentFile[]) => {
       picker.current?.close();
-      if (files.length === 0) return;
-      const { network, journal } = store.getState();
-      if (!network) {
-        // Queued under the entry's id when it is saved, with who picked it: the device's map
-        // outlives a sign-out, and only its owner's session may upload it. The bytes are kept
-        // on the device at once, where they outlast a reload of the page.
-        let owner: string;
-        try {
-          owner = uidOf(store.getState);
-        } catch (err) {
-          Alert.alert('Error', messageOf(err, 'Fail'), OK);
-          return;
-        }
-        const { waiting, failure } = await keepWaitingFiles(files, owner);
-        if (failure) Alert.alert('Error', messageOf(failure, 'Fail'), OK);
-        if (!mounted.current) {
-          // The editor closed meanwhile: nothing will queue these.
-          void forgetWaitingFiles(waiting.map((f) => f._id));
-          return;
-        }
-        if (waiting.length === 0) return;
-        setState((s) => ({
-          ...s,
-          pendingAttachments: [...s.pendingAttachments, ...waiting],
-          pickedWaitingIds: [...s.pickedWaitingIds, ...waiting.map((f) => f._id)],
-        }));
-        return;
-      }
-      if (uploading.current) return;
-      uploading.current = true;
-      setState((s) => ({ ...s, attachmentIsUploading: true }));
-      let failed = false;
-      const stop = () => {
-        uploading.current = false;
-        setState((s) => ({ ...s, attachmentIsUploading: false }));
-      };
-      const fail = (err: unknown) => {
-        if (failed) return;
-        failed = true;
-        Alert.alert('Error', messageOf(err, 'Upload fail'), OK);
-        stop();
-      };
-      let uid: string;
-      try {
-        uid = uidOf(store.getState);
-      } catch (err) {
-        fail(err);
-        return;
-      }
-      const landed = await uploadBatch(files, {
-        uid,
-        journalId: journal ?? '',
-        isOnline: () => store.getState().network,
+      await addFiles(files, {
+        getState: store.getState,
+        isOpen: () => mounted.current,
+        uploading,
         update: setState,
-        onFirstFailure: fail,
       });
-      if (landed) stop();
     },
     [store],
   );
 
   const handleMarkedAttachToDelete = useCallback((id: string) => {
-    setState((s) =>
-      s.markedToRemoveAttachments.includes(id)
-        ? s
-        : { ...s, markedToRemoveAttachments: [...s.markedToRemoveAttachments, id] },
-    );
+    setState((s) => withMarkedToRemove(s, id));
   }, []);
 
   const attachmentsForRender = useMemo(
@@ -319,27 +232,7 @@ export function EntryScreen({ navigation, route }: Props) {
 
   const handleRemoveEntry = useCallback(() => {
     if (!previewMode || !entryId) return;
-    Alert.alert(
-      'Delete entry?',
-      'Are you sure you want to delete the entry?',
-      [
-        { text: 'No', style: 'cancel' },
-        {
-          text: 'Yes',
-          onPress: () => {
-            try {
-              // The listener drops it from the journal at once, from the device cache.
-              background(dispatch(deleteEntry(entryId)));
-            } catch (err) {
-              Alert.alert('Error delete', messageOf(err, 'Fail'), OK);
-              return;
-            }
-            close();
-          },
-        },
-      ],
-      { cancelable: false },
-    );
+    confirmRemoveEntry(entryId, dispatch, close);
   }, [previewMode, entryId, dispatch, close]);
 
   const handleEdit = useCallback(() => {
@@ -352,8 +245,7 @@ export function EntryScreen({ navigation, route }: Props) {
   useLayoutEffect(() => {
     handlers.current = { handleBackButton, handleSubmit, handleRemoveEntry, handleEdit };
   });
-  const rightButtons: RightButtons =
-    locked || onlyRead || cameraIsEnabled ? 'none' : previewMode ? 'read' : 'edit';
+  const rightButtons = rightButtonsFor({ locked, onlyRead, cameraIsEnabled, previewMode });
   useLayoutEffect(() => {
     const header = headerActions(capture, {
       leave: () => handlers.current.handleBackButton(),
@@ -389,25 +281,16 @@ export function EntryScreen({ navigation, route }: Props) {
 
   const shownTags = selectedTags(tags, tagCategories, currentTagIds);
 
-  if (capture?.kind === 'camera') {
+  if (capture) {
     return (
       <Wrapper testID="entry-screen">
-        <CameraCapture
-          ref={camera}
-          mode={capture.mode}
+        <CaptureArea
+          capture={capture}
+          camera={camera}
+          audioRecorder={audioRecorder}
           onSaveAttachment={(files) => void handleSaveAttachment(files)}
-          onClose={handleDisableCamera}
-        />
-      </Wrapper>
-    );
-  }
-  if (capture?.kind === 'recorder') {
-    return (
-      <Wrapper testID="entry-screen">
-        <AudioRecorder
-          ref={audioRecorder}
-          onSaveAttachment={(files) => void handleSaveAttachment(files)}
-          onClose={handleDisableAudioRecorder}
+          onCloseCamera={handleDisableCamera}
+          onCloseRecorder={handleDisableAudioRecorder}
         />
       </Wrapper>
     );

@@ -1,11 +1,12 @@
-// The editor's save, apart from the screen: removals first, then the entry write, then the
-// files picked offline queued under the entry's id. Each failure says so in a dialog.
+// The editor's save and delete, apart from the screen. A save applies the removals first, then
+// writes the entry, then queues the files picked offline under the entry's id. Each failure says
+// so in a dialog.
 import type { AppDispatch, RootState } from '../../app/store';
 import { Alert } from '../../platform/alert';
 import { CREATE_ENTRY_EVENT } from '../../services/analyticsEvents';
 import { Db } from '../../services/Db';
 import type { EntryRecord } from '../../services/records';
-import { uploadPendingAttachments } from '../../services/sync';
+import { deleteEntry, uploadPendingAttachments } from '../../services/sync';
 import { background, uidOf } from '../../services/sync/common';
 import { messageOf } from '../messageOf';
 import {
@@ -93,4 +94,29 @@ export async function saveEntry(input: SaveInput): Promise<boolean> {
   }
   background(Db.analytics.logEvent(CREATE_ENTRY_EVENT, undefined));
   return true;
+}
+
+/** Asks first; "Yes" deletes the entry and closes the editor without waiting for the server. */
+export function confirmRemoveEntry(entryId: string, dispatch: AppDispatch, close: () => void) {
+  Alert.alert(
+    'Delete entry?',
+    'Are you sure you want to delete the entry?',
+    [
+      { text: 'No', style: 'cancel' },
+      {
+        text: 'Yes',
+        onPress: () => {
+          try {
+            // The listener drops it from the journal at once, from the device cache.
+            background(dispatch(deleteEntry(entryId)));
+          } catch (err) {
+            Alert.alert('Error delete', messageOf(err, 'Fail'), OK);
+            return;
+          }
+          close();
+        },
+      },
+    ],
+    { cancelable: false },
+  );
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SearchIndexClient, type SearchParams } from '../../services/search';
 import { localCloud } from '../../testing/localCloud';
 import { withCloudDatabase } from '../../testing/cloudDatabase';
-import { FILTER_DELAY_MS } from './HomeScreen';
+import { FILTER_DELAY_MS } from './operations';
 import {
   flush,
   gate,

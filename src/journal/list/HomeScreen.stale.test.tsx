@@ -7,7 +7,7 @@ import { networkControl } from '../../platform/network/index.jest';
 import { SearchIndexClient, type SearchParams } from '../../services/search';
 import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { localCloud } from '../../testing/localCloud';
-import { FILTER_DELAY_MS } from './HomeScreen';
+import { FILTER_DELAY_MS } from './operations';
 import { flush, gate, journalUser, openJournal, signedInState, type EntryFixture } from './testKit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
