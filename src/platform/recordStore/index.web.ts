@@ -2,7 +2,13 @@
 // link. A record that only moved has its entry read and put back with the new link, in the same
 // transaction; reading every entry once at start is what a start costs.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { RecordBatch, RecordStore, SavedRecords, StoredRow } from './types';
+import {
+  parseBody,
+  type ReadRow,
+  type RecordBatch,
+  type RecordStore,
+  type SavedRecords,
+} from './types';
 
 export type { RecordStore } from './types';
 
@@ -44,11 +50,11 @@ export const recordStore: RecordStore = {
     ]);
     await tx.done;
     records.sort((a, b) => a.seq - b.seq);
-    const rows: StoredRow[] = records.map((r) => ({
+    const rows: ReadRow[] = records.map((r) => ({
       slice: r.slice,
       key: r.key,
-      body: r.body,
       next: r.next ?? null,
+      value: parseBody(r.body),
     }));
     return { meta: new Map(keys.map((k, i) => [String(k), values[i]!])), rows };
   },
