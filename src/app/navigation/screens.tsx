@@ -40,8 +40,6 @@ export type ScreenName =
   | 'WalkthroughScreen'
   | 'StartupScreen';
 
-export { SCREENS_WITHOUT_BELL } from './screens.shared';
-
 // Screens type their own navigation and route props, so the table takes any props.
 export const screens: Record<ScreenName, ComponentType<any>> = {
   LoginScreen,
@@ -61,6 +59,14 @@ export const screens: Record<ScreenName, ComponentType<any>> = {
   WalkthroughScreen,
   StartupScreen,
 };
+
+/** Screens that take the bell out of their header. */
+export const SCREENS_WITHOUT_BELL: ReadonlySet<ScreenName> = new Set<ScreenName>([
+  'AlertsScreen',
+  'NotificationSettingsScreen',
+  'CommunicationSettingsScreen',
+  'ChangePasswordScreen',
+]);
 
 /** What the signed-in drawer shows as its panel. */
 export const DrawerContent: ComponentType<DrawerContentComponentProps> = DrawerPanel;
