@@ -38,10 +38,13 @@ function firstLoadGzip(outDir: string): { bytes: number; files: number } {
   return { bytes, files: sources.length };
 }
 
+/** The cloud's test controls take the control token of the cloud this run started. */
+let controlToken = '';
+
 async function control(base: string, route: string, body: unknown): Promise<unknown> {
   const res = await fetch(base + route, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'X-Control-Token': controlToken },
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
@@ -179,20 +182,6 @@ export const webBench: BenchGroup = {
         { name: 'web cold start', figures: 'not measured: no Chromium', budget: '-', ok: true },
       ];
     }
-    const { startLocalCloud } = (await import(path.join(ROOT, 'localcloud', 'index.ts'))) as {
-      startLocalCloud: (o: object) => Promise<{
-        baseUrl: string;
-        settings: { projectId: string; firebaseApiKey: string };
-        close(): Promise<void>;
-      }>;
-    };
-    const httpPort = Number(process.env.BENCH_CLOUD_PORT || 9546);
-    const cloud = await startLocalCloud({
-      httpPort,
-      grpcPort: httpPort + 1,
-      dataDir: null,
-      seed: true,
-    });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-web-bench-'));
     const appOut = path.join(dir, 'app');
     const blankOut = path.join(dir, 'blank');
@@ -204,6 +193,31 @@ export const webBench: BenchGroup = {
       ) => Promise<{ address(): { port: number }; close(): void }>;
     };
     const servers: Array<{ close(): void }> = [];
+    // The app's server comes first: its address is the one origin the cloud grants CORS to. It
+    // reads the build folder per request, so the build can follow.
+    const appServer = await serveStatic(appOut, { port: 0 });
+    servers.push(appServer);
+    const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
+    const { startLocalCloud } = (await import(path.join(ROOT, 'localcloud', 'index.ts'))) as {
+      startLocalCloud: (o: object) => Promise<{
+        baseUrl: string;
+        settings: { projectId: string; firebaseApiKey: string; controlToken: string };
+        close(): Promise<void>;
+      }>;
+    };
+    const httpPort = Number(process.env.BENCH_CLOUD_PORT || 9546);
+    const cloud = await startLocalCloud({
+      httpPort,
+      grpcPort: httpPort + 1,
+      dataDir: null,
+      seed: true,
+      controls: true,
+      allowedOrigins: [appUrl.slice(0, -1)],
+    }).catch((err: unknown) => {
+      appServer.close();
+      throw err;
+    });
+    controlToken = cloud.settings.controlToken;
     const browser = await chromium.launch({ executablePath });
     try {
       build(ROOT, appOut, {
@@ -215,12 +229,10 @@ export const webBench: BenchGroup = {
       build(path.join(ROOT, 'bench', 'plainList'), plainOut, {});
       const appSize = firstLoadGzip(appOut);
       const blankSize = firstLoadGzip(blankOut);
-      const appServer = await serveStatic(appOut, { port: 0 });
       const blankServer = await serveStatic(blankOut, { port: 0 });
       const plainServer = await serveStatic(plainOut, { port: 0 });
-      servers.push(appServer, blankServer, plainServer);
+      servers.push(blankServer, plainServer);
       const plainUrl = `http://127.0.0.1:${plainServer.address().port}/`;
-      const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
       const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
 
       const user = await clientWithJournal(cloud.baseUrl, KEPT);

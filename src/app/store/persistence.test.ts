@@ -51,11 +51,8 @@ async function start(dev: Device, extra: { report?: (e: unknown) => void } = {})
   return { store, persistor };
 }
 
-/** Every row body in the database, for checks of what plain storage holds. */
-async function allText(db: TestRecordStore) {
-  const { meta, rows } = await db.read();
-  return [...meta.values(), ...rows.map((r) => r.body)].join('\n');
-}
+/** Every text in the database, for checks of what plain storage holds. */
+const allText = (db: TestRecordStore) => db.texts().join('\n');
 
 const signedIn = [
   { type: T.GET_APP_TOKEN.SUCCESS, resp: { token: 'app-secret' } },
@@ -79,7 +76,7 @@ describe('persistence', () => {
     await first.persistor.flush();
     first.persistor.stop();
 
-    const plain = await allText(dev.db);
+    const plain = allText(dev.db);
     for (const secret of ['app-secret', 'custom-secret', 'search-secret']) {
       expect(plain).not.toContain(secret);
     }
@@ -106,7 +103,9 @@ describe('persistence', () => {
 
   const five = () => ['a', 'b', 'c', 'd', 'e'].map((id) => ({ _id: id, n: 0 }));
   type Row = { _id: string; n: number };
-  it.each<[string, (list: Row[]) => Row[], { put: string[]; link: string[]; remove: string[] }]>([
+  const changes: Array<
+    [string, (list: Row[]) => Row[], { put: string[]; link: string[]; remove: string[] }]
+  > = [
     [
       'an edited record',
       (l) => l.map((r) => (r._id === 'c' ? { ...r, n: 1 } : r)),
@@ -124,18 +123,46 @@ describe('persistence', () => {
     ],
     [
       'a record moved to the end',
-      (l) => [...l.filter((r) => r._id !== 'b'), l[1]!],
+      (l) => [...l.filter((r) => r._id !== 'b'), l.find((r) => r._id === 'b')!],
       { put: [], link: ['a', 'e', 'b'], remove: [] },
     ],
     ['the same records in a new list', (l) => l.slice(), { put: [], link: [], remove: [] }],
-  ])(
+  ];
+  // Before a restart the save compares with what it wrote; after one, with what it restored
+  // (rows read in their written order, or out of it after a record went in front).
+  const when: Array<[string, { restart: boolean; front: Row[] }]> = [
+    ['saved in the same session', { restart: false, front: [] }],
+    ['after a restart', { restart: true, front: [] }],
+    ['after a restart that read rows out of order', { restart: true, front: [{ _id: 'y', n: 0 }] }],
+  ];
+  const sessions = changes.flatMap(([name, change, want]) =>
+    when.map(
+      ([w, { restart, front }]) => [`${name}, ${w},`, change, want, restart, front] as const,
+    ),
+  );
+  it.each(sessions)(
     '%s writes only the rows it changed, and a restart gives the list back',
-    async (_n, change, want) => {
+    async (_n, change, want, restart, front) => {
       const dev = device();
-      const first = await start(dev);
+      let first = await start(dev);
       first.store.dispatch({ type: T.UPDATE_ENTRIES, payload: five() });
       first.store.dispatch({ type: T.UPDATE_MESSAGES, payload: [{ _id: 'm1' }] });
       await first.persistor.flush();
+      if (front.length) {
+        first.store.dispatch({
+          type: T.UPDATE_ENTRIES,
+          payload: [...front, ...first.store.getState().entries],
+        });
+        await first.persistor.flush();
+      }
+      if (restart) {
+        first.persistor.stop();
+        first = await start(dev);
+        expect(first.store.getState().entries.map((e) => e._id)).toEqual([
+          ...front.map((r) => r._id),
+          ...'abcde',
+        ]);
+      }
       dev.batches.length = 0;
 
       const next = change(first.store.getState().entries as Row[]);
@@ -352,6 +379,37 @@ describe('persistence', () => {
       ['e4', null],
     ]);
     expect(meta.get(headKey('entries'))).toBe('"e1"');
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['an empty text', ''],
+    ['two records in one text', '{"_id":"e2"},{"_id":"x"}'],
+    ['the end of a list and the start of another', '{"_id":"e2"}],[{"_id":"x"}'],
+  ])('a row holding %s is lost alone, the other rows and slices are restored', async (_n, body) => {
+    const dev = device();
+    const first = await start(dev);
+    first.store.dispatch({
+      type: T.UPDATE_ENTRIES,
+      payload: ['e1', 'e2', 'e3'].map((_id) => ({ _id })),
+    });
+    first.store.dispatch({ type: T.UPDATE_MESSAGES, payload: [{ _id: 'm1' }] });
+    first.store.dispatch({ type: T.SET_JOURNAL, payload: 'j1' });
+    await first.persistor.flush();
+    first.persistor.stop();
+    await dev.db.write({
+      clear: [],
+      put: [{ slice: 'entries', key: 'e2', next: 'e3', body }],
+      link: [],
+      remove: [],
+      meta: [],
+    });
+    const second = await start(dev);
+    const s = second.store.getState();
+    expect(s.entries).toEqual([{ _id: 'e1' }, { _id: 'e3' }]);
+    expect(s.messages).toEqual([{ _id: 'm1' }]);
+    expect(s.journal).toBe('j1');
+    second.persistor.stop();
   });
 
   it('a device database that fails to read gives the initial values', async () => {

@@ -16,8 +16,8 @@ import type { KeyValueStore } from '../../platform/kv/types';
 import {
   isEmptyBatch,
   type RecordBatch,
+  type ReadRow,
   type RecordStore,
-  type StoredRow,
 } from '../../platform/recordStore/types';
 import type { SecureStore } from '../../platform/secureStore/types';
 import { KEPT_SLICES, type RootState, type SliceName } from './reducers';
@@ -73,13 +73,26 @@ type Saved = Partial<Record<SliceName, unknown>>;
 const isSecure = (s: SliceName) => SECURE_SLICES.includes(s);
 const isPerRecord = (s: SliceName) => RECORD_SLICES.includes(s);
 
-/** What the database holds of one list slice: the list last written and its rows by key. */
+/**
+ * What the database holds of one list slice: a row per key, row i holding `refs[i]` and linked
+ * to `nexts[i]` (to `keys[i + 1]` when `nexts` is null). `list` is the list those rows are, in
+ * order, or null when they are not one list (rows found broken at a restore).
+ */
 interface WrittenList {
   list: readonly unknown[] | null;
   keys: readonly string[];
-  rows: Map<string, { ref: unknown; next: string | null }>;
+  refs: readonly unknown[];
+  nexts: readonly (string | null)[] | null;
   head: string | null;
 }
+
+const writtenList = (list: readonly unknown[], keys: readonly string[]): WrittenList => ({
+  list,
+  keys,
+  refs: list,
+  nexts: null,
+  head: keys[0] ?? null,
+});
 
 const idOf = (record: unknown): string =>
   record !== null &&
@@ -121,51 +134,57 @@ function changedPlaces(list: readonly unknown[], prev: WrittenList): number[] | 
   return places;
 }
 
-/**
- * Adds the changes of one list slice to the batch. Returns what the database holds once the
- * batch is in; `commit` makes it so in memory, and runs only after the write succeeded.
- */
+/** Adds the changes of one list slice to the batch; returns what the database holds once it is in. */
 function diffList(
   slice: SliceName,
   list: readonly unknown[],
   prev: WrittenList | undefined,
   batch: RecordBatch,
-): { after: WrittenList; commit: () => void } {
+): WrittenList {
   const places = prev ? changedPlaces(list, prev) : null;
   if (places) {
     // Same rows in the same order: only records that are not the written ones are put.
     const keys = prev!.keys;
-    const updates: Array<[string, { ref: unknown; next: string | null }]> = [];
     for (const i of places) {
-      const key = keys[i]!;
-      const next = keys[i + 1] ?? null;
-      batch.put.push({ slice, key, next, body: savedRecordText(list[i]) });
-      updates.push([key, { ref: list[i], next }]);
+      batch.put.push({
+        slice,
+        key: keys[i]!,
+        next: keys[i + 1] ?? null,
+        body: savedRecordText(list[i]),
+      });
     }
-    const after = { list, keys, rows: prev!.rows, head: prev!.head };
-    return { after, commit: () => updates.forEach(([k, row]) => after.rows.set(k, row)) };
+    return writtenList(list, keys);
   }
   const keys = rowKeys(list);
   const head = keys[0] ?? null;
   if (!prev || prev.head !== head) batch.meta.push([headKey(slice), JSON.stringify(head)]);
-  const rows: WrittenList['rows'] = new Map();
+  const before = prev?.keys ?? [];
+  const at = new Map<string, number>();
+  for (let j = 0; j < before.length; j += 1) at.set(before[j]!, j);
+  // The rows written before that the list still has.
+  const kept = new Uint8Array(before.length);
+  let keptCount = 0;
   for (let i = 0; i < list.length; i += 1) {
     const record = list[i];
     const key = keys[i]!;
     const next = keys[i + 1] ?? null;
-    const old = prev?.rows.get(key);
-    if (!old || old.ref !== record) {
+    const j = at.get(key);
+    if (j === undefined || prev!.refs[j] !== record) {
       batch.put.push({ slice, key, next, body: savedRecordText(record) });
-    } else if (old.next !== next) {
+    } else if ((prev!.nexts ? prev!.nexts[j] : (before[j + 1] ?? null)) !== next) {
       batch.link.push({ slice, key, next });
     }
-    rows.set(key, { ref: record, next });
+    if (j !== undefined && !kept[j]) {
+      kept[j] = 1;
+      keptCount += 1;
+    }
   }
-  if (prev) {
-    if (list.length === 0 && prev.rows.size > 0) batch.clear.push(slice);
-    else for (const key of prev.rows.keys()) if (!rows.has(key)) batch.remove.push({ slice, key });
+  if (list.length === 0 && before.length > 0) batch.clear.push(slice);
+  else if (keptCount < before.length) {
+    for (let j = 0; j < before.length; j += 1)
+      if (!kept[j]) batch.remove.push({ slice, key: before[j]! });
   }
-  return { after: { list, keys, rows, head }, commit: () => undefined };
+  return writtenList(list, keys);
 }
 
 function parse(text: string): unknown {
@@ -177,42 +196,63 @@ function parse(text: string): unknown {
 }
 
 /** A list slice from its rows: follows the links from the head; rows off the chain go last. */
-function restoreList(slice: SliceName, rows: StoredRow[], headText: string | undefined) {
-  // Rows not yet placed; what is left after the walk is off the chain.
-  const unplaced = new Map<string, StoredRow>();
-  for (const row of rows) unplaced.set(row.key, row);
-  const head = headText === undefined ? null : parse(headText);
-  const ordered: StoredRow[] = [];
-  let key = typeof head === 'string' ? head : null;
-  while (key !== null) {
-    const row = unplaced.get(key);
-    if (!row) break;
-    unplaced.delete(key);
-    ordered.push(row);
-    key = row.next;
+function restoreList(
+  slice: SliceName,
+  rows: ReadRow[],
+  headText: string | undefined,
+): { list: unknown[]; written: WrittenList; intact: boolean } {
+  const parsedHead = headText === undefined ? null : parse(headText);
+  const head = typeof parsedHead === 'string' ? parsedHead : null;
+  const n = rows.length;
+  // Rows read in the order of their links (a list written in order and changed in place
+  // since) need no walk.
+  let inLine = n > 0 && rows[0]!.key === head;
+  for (let i = 0; inLine && i < n; i += 1) {
+    if (rows[i]!.next !== (i + 1 < n ? rows[i + 1]!.key : null)) inLine = false;
   }
-  let intact = unplaced.size === 0 && key === null;
-  if (unplaced.size) for (const row of unplaced.values()) ordered.push(row);
+  let ordered = rows;
+  let intact = true;
+  if (!inLine) {
+    // Rows not yet placed; what is left after the walk is off the chain.
+    const unplaced = new Map<string, ReadRow>();
+    for (const row of rows) unplaced.set(row.key, row);
+    ordered = [];
+    let key = head;
+    while (key !== null) {
+      const row = unplaced.get(key);
+      if (!row) break;
+      unplaced.delete(key);
+      ordered.push(row);
+      key = row.next;
+    }
+    intact = unplaced.size === 0 && key === null;
+    if (unplaced.size) for (const row of unplaced.values()) ordered.push(row);
+  }
   const list: unknown[] = [];
   const keys: string[] = [];
-  const keptRows: WrittenList['rows'] = new Map();
-  for (const row of ordered) {
-    const record = parse(row.body);
+  const refs = new Array<unknown>(n);
+  for (let i = 0; i < n; i += 1) {
+    const row = ordered[i]!;
+    const record = row.value;
     // A row that cannot be read is left out, and dropped from the database at the next save.
     if (!isSavedRecord(slice, record)) {
-      keptRows.set(row.key, { ref: undefined, next: row.next });
       intact = false;
       continue;
     }
+    refs[i] = record;
     list.push(record);
     keys.push(row.key);
-    keptRows.set(row.key, { ref: record, next: row.next });
   }
-  return {
-    list,
-    written: { list: null, keys, rows: keptRows, head: typeof head === 'string' ? head : null },
-    intact,
+  if (intact) return { list, written: writtenList(list, keys), intact };
+  // What the rows hold as they stand, for the first save to mend.
+  const written: WrittenList = {
+    list: null,
+    keys: ordered.map((r) => r.key),
+    refs,
+    nexts: ordered.map((r) => r.next),
+    head,
   };
+  return { list, written, intact };
 }
 
 interface Restored {
@@ -268,7 +308,7 @@ async function restore(deps: PersistorDeps): Promise<Restored> {
     broken: [],
   };
   if (formatted) {
-    const bySlice = new Map<string, StoredRow[]>();
+    const bySlice = new Map<string, ReadRow[]>();
     for (const row of rows) {
       const list = bySlice.get(row.slice);
       if (list) list.push(row);
@@ -287,7 +327,7 @@ async function restore(deps: PersistorDeps): Promise<Restored> {
       } else {
         const row = sliceRows.find((r) => r.key === WHOLE);
         if (!row) continue;
-        const value = validateSlice(slice, parse(row.body));
+        const value = validateSlice(slice, row.value);
         if (value !== undefined) result.saved[slice] = value;
       }
     }
@@ -329,7 +369,6 @@ export function createPersistor(store: Store<RootState>, deps: PersistorDeps): P
     const nextLists = new Map(lists);
     const done: SliceName[] = [];
     const secure: Array<[SliceName, string]> = [];
-    const commits: Array<() => void> = [];
     // A database without this layout's format record may hold rows of another: start clean.
     if (!formatted) batch.clear.push(...KEPT_SLICES.filter((s) => !isSecure(s)));
     for (const slice of KEPT_SLICES) {
@@ -341,9 +380,7 @@ export function createPersistor(store: Store<RootState>, deps: PersistorDeps): P
       }
       done.push(slice);
       if (isPerRecord(slice) && Array.isArray(value)) {
-        const { after, commit } = diffList(slice, value, lists.get(slice), batch);
-        nextLists.set(slice, after);
-        commits.push(commit);
+        nextLists.set(slice, diffList(slice, value, lists.get(slice), batch));
       } else {
         batch.put.push({ slice, key: WHOLE, next: null, body: JSON.stringify(value ?? null) });
       }
@@ -353,7 +390,6 @@ export function createPersistor(store: Store<RootState>, deps: PersistorDeps): P
     }
     if (!isEmptyBatch(batch)) await deps.records.write(batch);
     formatted = true;
-    commits.forEach((commit) => commit());
     lists = nextLists;
     for (const slice of done) written.set(slice, state[slice]);
     if (legacyKeys.length) {
@@ -432,11 +468,11 @@ export function createPersistor(store: Store<RootState>, deps: PersistorDeps): P
           const value = state[slice];
           if (!Array.isArray(value)) continue;
           // Rows left out or out of line are mended by the first save.
-          if (found.broken.includes(slice)) {
-            lists.set(slice, list);
+          if (found.broken.includes(slice) || value !== list.list) {
+            lists.set(slice, { ...list, list: null });
             written.delete(slice);
           } else {
-            lists.set(slice, { ...list, list: value });
+            lists.set(slice, list);
             written.set(slice, value);
           }
         }

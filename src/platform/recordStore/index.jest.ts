@@ -20,6 +20,8 @@ export interface TestRecordStore extends RecordStore {
   readonly attempts: number;
   /** The largest row body stored now, in UTF-8 bytes. */
   largestItemBytes(): number;
+  /** Every text the database holds (meta values and row bodies), as stored. */
+  texts(): string[];
   /** Changes the quota, e.g. to free space again. */
   setQuota(bytes: number | null): void;
   /** Makes the next `n` writes fail with the given error before they touch the database. */
@@ -99,6 +101,10 @@ export function createTestRecordStore(options: TestRecordStoreOptions = {}): Tes
       };
       return row.n ?? 0;
     },
+    texts: () => [
+      ...(db.prepare('SELECT value FROM meta').pluck().all() as string[]),
+      ...(db.prepare('SELECT body FROM records').pluck().all() as string[]),
+    ],
     setQuota,
     failNext(error, n = 1) {
       failures = failures.concat(Array.from({ length: n }, () => error));

@@ -2,7 +2,13 @@
 // link. A record that only moved has its entry read and put back with the new link, in the same
 // transaction; reading every entry once at start is what a start costs.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { RecordBatch, RecordStore, SavedRecords, StoredRow } from './types';
+import {
+  parseBody,
+  type ReadRow,
+  type RecordBatch,
+  type RecordStore,
+  type SavedRecords,
+} from './types';
 
 export type { RecordStore } from './types';
 
@@ -33,24 +39,37 @@ const database = () => {
 // Rows keep the order in which they were first written, as the SQLite form does by rowid.
 let seq = Date.now();
 
+async function readAll(): Promise<SavedRecords> {
+  const db = await database();
+  const tx = db.transaction(['meta', 'records'], 'readonly');
+  const [keys, values, records] = await Promise.all([
+    tx.objectStore('meta').getAllKeys(),
+    tx.objectStore('meta').getAll(),
+    tx.objectStore('records').getAll(),
+  ]);
+  await tx.done;
+  records.sort((a, b) => a.seq - b.seq);
+  const rows: ReadRow[] = records.map((r) => ({
+    slice: r.slice,
+    key: r.key,
+    next: r.next ?? null,
+    value: parseBody(r.body),
+  }));
+  return { meta: new Map(keys.map((k, i) => [String(k), values[i]!])), rows };
+}
+
+// The first read starts when this module loads, which the process entry makes the first of
+// the app's modules: the database works on it while the rest of the code is evaluated, and
+// the restore at start takes its answer. Nothing writes before that restore has read.
+let firstRead: Promise<SavedRecords> | null = readAll();
+// Its failure is the restore's to handle; until then it is not an unhandled one.
+firstRead.catch(() => undefined);
+
 export const recordStore: RecordStore = {
-  async read(): Promise<SavedRecords> {
-    const db = await database();
-    const tx = db.transaction(['meta', 'records'], 'readonly');
-    const [keys, values, records] = await Promise.all([
-      tx.objectStore('meta').getAllKeys(),
-      tx.objectStore('meta').getAll(),
-      tx.objectStore('records').getAll(),
-    ]);
-    await tx.done;
-    records.sort((a, b) => a.seq - b.seq);
-    const rows: StoredRow[] = records.map((r) => ({
-      slice: r.slice,
-      key: r.key,
-      body: r.body,
-      next: r.next ?? null,
-    }));
-    return { meta: new Map(keys.map((k, i) => [String(k), values[i]!])), rows };
+  read() {
+    const answer = firstRead ?? readAll();
+    firstRead = null;
+    return answer;
   },
   async write(batch: RecordBatch): Promise<void> {
     const db = await database();

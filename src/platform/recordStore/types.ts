@@ -20,10 +20,28 @@ export interface RecordBatch {
   meta: Array<[string, string]>;
 }
 
+/** One saved row as read back, its body parsed: undefined when the body is not JSON. */
+export interface ReadRow {
+  slice: string;
+  key: string;
+  next: string | null;
+  value: unknown;
+}
+
 export interface SavedRecords {
   meta: Map<string, string>;
   /** In the order they were written (which places rows whose list link was lost). */
-  rows: StoredRow[];
+  rows: ReadRow[];
+}
+
+/** A row's body parsed; undefined when it is not JSON. */
+export function parseBody(body: unknown): unknown {
+  if (typeof body !== 'string') return undefined;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The device's database of the kept state (SQLite on Android, IndexedDB in the browser). */

@@ -87,6 +87,31 @@ describe('merge rules', () => {
     );
   });
 
+  it('addTags on long lists: matches and removals found wherever they lie, whatever the id lengths', () => {
+    // Ids of many lengths (and some that no report id has), lists of hundreds of records.
+    const id = fc.oneof(
+      fc.integer({ min: 0, max: 999 }).map(String),
+      fc.integer({ min: 0, max: 99 }).map((n) => `tag-${n}-${'x'.repeat(n % 40)}`),
+    );
+    const long = fc.uniqueArray(fc.record({ _id: id, v: fc.integer({ min: 0, max: 3 }) }), {
+      selector: (r) => r._id,
+      minLength: 100,
+      maxLength: 600,
+    });
+    const batch = fc.array(fc.record({ _id: id, v: fc.integer({ min: 0, max: 3 }) }), {
+      maxLength: 20,
+    });
+    fc.assert(
+      fc.property(long, batch, fc.array(id, { maxLength: 10 }), (list, records, removed) => {
+        const gone = removed.length ? new Set(removed) : undefined;
+        const got = after('tags', list, (s) => s.dispatch(addTags(records as never, gone)));
+        const kept = gone ? list.filter((r) => !gone.has(r._id)) : list;
+        expect(got).toEqual(model(kept, records, 'back', 'replace'));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it('addMessagesToStore: new fields written over the stored ones or appended, then newest first', () => {
     fc.assert(
       fc.property(stored, report, (unsorted, records) => {

@@ -80,6 +80,9 @@ function holdsAll(stored: object, change: object): boolean {
 type Placement = 'front' | 'back';
 type OnMatch = 'replace' | 'overwrite';
 
+/** Records whose ids are read ahead of their lookups, a block at a time. */
+const ID_BLOCK = 128;
+
 /**
  * Matches each record of the batch against the list by `_id`: a match is replaced (or has the
  * new fields written over it); an unmatched record goes in front or at the back, one after
@@ -106,36 +109,55 @@ function mergeRecords<R extends CloudRecord>(
   }
   if (latest.size === 0 && !isRemoved) return list;
   const n = list.length;
-  // Without removals every stored record keeps its place, so the list is filled by index.
-  const out: R[] = isRemoved ? [] : new Array<R>(n);
+  // Without removals every stored record keeps its place: the list is copied at the first
+  // change and the changed places written over. With removals it is rebuilt as it is walked.
+  let out: R[] | null = isRemoved ? [] : null;
   let changed = false;
   let matched = 0;
-  for (let i = 0; i < n; i += 1) {
-    const stored = list[i]!;
-    let next = stored;
-    if (isRemoved && isRemoved(stored)) {
-      changed = true;
-      continue;
+  // A lookup per record would wait on that record's memory in turn (the list's records lie
+  // anywhere in the heap); reading a block's ids first lets those reads overlap. An id of a
+  // length no batch id has cannot match and is not looked up.
+  let lengths = 0;
+  for (const id of latest.keys()) lengths |= id.length < 31 ? 1 << id.length : 1 << 31;
+  const ids = new Array<string | undefined>(Math.min(n, ID_BLOCK));
+  for (let start = 0; start < n; start += ID_BLOCK) {
+    if (!isRemoved && matched === latest.size) break;
+    const end = Math.min(n, start + ID_BLOCK);
+    for (let i = start; i < end; i += 1) {
+      const id: unknown = list[i]!._id;
+      const length = typeof id === 'string' ? id.length : 0;
+      ids[i - start] =
+        length && lengths & (length < 31 ? 1 << length : 1 << 31) ? (id as string) : undefined;
     }
-    const change = latest.size ? latest.get(stored._id) : undefined;
-    if (change !== undefined) {
-      if (!change.matched) {
-        change.matched = true;
-        matched += 1;
-      }
-      const record = change.record;
-      if (!(onMatch === 'overwrite' ? holdsAll(stored, record) : sameData(stored, record))) {
+    for (let i = start; i < end; i += 1) {
+      const stored = list[i]!;
+      if (isRemoved && isRemoved(stored)) {
         changed = true;
-        next = onMatch === 'overwrite' ? { ...stored, ...deepCopy(record) } : deepCopy(record);
+        continue;
       }
+      const id = ids[i - start];
+      const change = id === undefined ? undefined : latest.get(id);
+      let next = stored;
+      if (change !== undefined) {
+        if (!change.matched) {
+          change.matched = true;
+          matched += 1;
+        }
+        const record = change.record;
+        if (!(onMatch === 'overwrite' ? holdsAll(stored, record) : sameData(stored, record))) {
+          changed = true;
+          next = onMatch === 'overwrite' ? { ...stored, ...deepCopy(record) } : deepCopy(record);
+        }
+      }
+      if (isRemoved) out!.push(next);
+      else if (next !== stored) (out ??= list.slice())[i] = next;
     }
-    if (isRemoved) out.push(next);
-    else out[i] = next;
   }
-  if (matched === latest.size) return changed ? out : list;
+  if (matched === latest.size) return changed ? out! : list;
   const added: R[] = [];
   for (const change of latest.values()) if (!change.matched) added.push(deepCopy(change.record));
-  return placement === 'front' ? added.reverse().concat(out) : out.concat(added);
+  const kept = out ?? list;
+  return placement === 'front' ? added.reverse().concat(kept) : kept.concat(added);
 }
 
 /** The longest run of equally ordered records searched for an id before giving up. */
