@@ -3,6 +3,7 @@
 // category made there appears on the client's Tags screen.
 import type { Page } from 'playwright-core';
 import { closeBrowser, cloudUrl, describeInBrowser, openApp, signInAsDemo } from './browser';
+import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
 
@@ -29,7 +30,7 @@ describeInBrowser('the professional at the console', () => {
       await pro.page.getByLabel('Question').selectOption('MOOD');
       await pro.page.getByRole('button', { name: 'Send survey' }).click();
       const dialog = page.getByTestId('survey-dialog-MOOD');
-      await dialog.waitFor({ timeout: 30000 });
+      await dialog.waitFor({ timeout: MUST_HAPPEN_MS });
       await dialog.getByRole('button', { name: 'Sad', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
       for (let seen = false; !seen;) {
@@ -40,14 +41,14 @@ describeInBrowser('the professional at the console', () => {
 
       await pro.page.getByLabel(/^Message to/).fill('I am reading your week now.');
       await pro.page.getByRole('button', { name: 'Start review' }).click();
-      await page.getByTestId('alert-bell-badge').waitFor({ timeout: 30000 });
+      await page.getByTestId('alert-bell-badge').waitFor({ timeout: MUST_HAPPEN_MS });
 
       const category = `Sleep ${Date.now() % 100000}`;
       await pro.page.getByLabel('Name').fill(category);
       await pro.page.getByRole('button', { name: 'Add category' }).click();
       await page.locator('[data-testid="header-menu-button"] >> visible=true').first().click();
       await page.getByTestId('drawer-item-Tags management').click();
-      await page.getByText(category).first().waitFor({ timeout: 30000 });
+      await page.getByText(category).first().waitFor({ timeout: MUST_HAPPEN_MS });
       expect(errors).toEqual([]);
     } finally {
       await pro.close();
