@@ -230,8 +230,13 @@ describe('push channel', () => {
     const first = await open(token);
     first.close();
     await first.until(() => first.ended, 'the page to close');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(push.sendToToken(token, hello(1))).toBe('queued');
+    // The server learns of the close when it reads it off the socket, later on a busy machine;
+    // until then a message goes to the closing stream. From then on messages wait.
+    const end = Date.now() + MUST_HAPPEN_MS;
+    while (push.sendToToken(token, hello(1)) !== 'queued') {
+      if (Date.now() > end) throw new Error('the closed stream still counts as open');
+      await new Promise((r) => setTimeout(r, 20));
+    }
     const second = await open(token);
     await second.until(() => second.events.length === 1, 'the waiting message');
   });

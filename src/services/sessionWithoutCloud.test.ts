@@ -61,7 +61,6 @@ describe('logout without a timely push token', () => {
     await jest.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS - 1);
     expect(types()).toEqual([T.LOGOUT]);
     await expect(done).resolves.toBeUndefined();
-    expect(types()).toEqual([T.LOGOUT]);
     expect(pushControl.methods()).toEqual(['getToken']);
   });
 

@@ -87,6 +87,8 @@ describe('sign in', () => {
     await pause(50);
     pressSubmit();
     pressReturn('password');
+    await waitFor(() => expect(rest.calls).toEqual(['POST auth/app-token']));
+    // And no second one follows.
     await pause(50);
     expect(rest.calls).toEqual(['POST auth/app-token']);
     expect(screen.getByTestId('login-column').props.pointerEvents).toBe('none');
