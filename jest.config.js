@@ -3,6 +3,12 @@
 // Node code; the browser tests.
 const expoPreset = require('jest-expo/jest-preset');
 
+// Each test's own time-out, and with it the bound of every wait in a test for what must happen
+// (src/testing/waiting.ts and the test library's find and waitFor read it from here). Generous,
+// since the suite must hold on a machine busy with other work: a test that hangs still fails.
+const TEST_TIMEOUT_MS = 120_000;
+process.env.ORVELLE_TEST_TIMEOUT_MS = String(TEST_TIMEOUT_MS);
+
 const esmPackages = [
   '.pnpm',
   'react-native',
@@ -90,7 +96,7 @@ const e2e = {
 };
 
 module.exports = {
-  testTimeout: 30000,
+  testTimeout: TEST_TIMEOUT_MS,
   projects: [app, localcloud, scripts, e2e],
   reporters: ['default', '<rootDir>/jest/browserJourneysReporter.js'],
 };

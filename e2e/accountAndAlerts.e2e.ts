@@ -8,6 +8,7 @@ import {
   signInAsDemo,
   type AppPage,
 } from './browser';
+import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
 
@@ -67,14 +68,14 @@ describeInBrowser('a new client, and the alerts of the demo client', () => {
       await page.getByTestId('text-field-rePassword-input').fill('Newcomer12');
       await page.getByTestId('login-submit').click();
 
-      await page.getByTestId('walkthrough-screen').waitFor({ timeout: 30000 });
+      await page.getByTestId('walkthrough-screen').waitFor({ timeout: MUST_HAPPEN_MS });
       await page.getByText('WELCOME', { exact: true }).first().waitFor();
       await shot(app, 'walkthrough-first');
       for (let i = 1; i < 7; i += 1) await page.getByTestId('intro-next').click();
       await page.getByText('GETTING STARTED IS EASY!').waitFor();
       await shot(app, 'walkthrough-last');
       await page.getByTestId('intro-done').click();
-      await page.getByTestId('journal-screen').waitFor({ timeout: 20000 });
+      await page.getByTestId('journal-screen').waitFor({ timeout: MUST_HAPPEN_MS });
 
       await eventually(async () => {
         const { documents } = await control<Docs>(
@@ -89,7 +90,7 @@ describeInBrowser('a new client, and the alerts of the demo client', () => {
       }, 'the walkthrough recorded as completed');
       // The next start goes straight to the journal.
       await page.reload();
-      await page.getByTestId('journal-screen').waitFor({ timeout: 20000 });
+      await page.getByTestId('journal-screen').waitFor({ timeout: MUST_HAPPEN_MS });
       expect(await page.getByTestId('walkthrough-screen').count()).toBe(0);
       expect(errors).toEqual([]);
     } catch (err) {
@@ -117,7 +118,7 @@ describeInBrowser('a new client, and the alerts of the demo client', () => {
         },
       });
       const badge = page.getByTestId('alert-bell-badge');
-      await badge.waitFor({ timeout: 20000 });
+      await badge.waitFor({ timeout: MUST_HAPPEN_MS });
       expect(await badge.textContent()).toBe('1');
       await shot(app, 'bell-with-badge');
 
@@ -126,7 +127,7 @@ describeInBrowser('a new client, and the alerts of the demo client', () => {
       await shot(app, 'alert-history');
       await page.getByRole('button', { name: 'Journal being reviewed' }).first().click();
       await page.getByTestId('journal-screen').waitFor();
-      await badge.waitFor({ state: 'detached', timeout: 20000 });
+      await badge.waitFor({ state: 'detached', timeout: MUST_HAPPEN_MS });
       // The read flags are written apart from the counter; they land in their own time.
       await eventually(async () => {
         const { documents } = await control<Docs>(

@@ -4,6 +4,7 @@
 // unread pill by one; a category made there appears on the client's Tags screen.
 import type { Page } from 'playwright-core';
 import { closeBrowser, cloudUrl, describeInBrowser, openApp, signInAsDemo } from './browser';
+import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
 
@@ -40,7 +41,7 @@ describeInBrowser('the professional at the console', () => {
       await pro.page.getByLabel('Question').selectOption('MOOD');
       await pro.page.getByRole('button', { name: 'Send survey' }).click();
       const dialog = page.getByTestId('survey-dialog-MOOD');
-      await dialog.waitFor({ timeout: 30000 });
+      await dialog.waitFor({ timeout: MUST_HAPPEN_MS });
       await dialog.getByRole('button', { name: 'Sad', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
       for (let seen = false; !seen;) {
@@ -57,7 +58,7 @@ describeInBrowser('the professional at the console', () => {
       const review = `I am reading your week now (${Date.now() % 100000}).`;
       await pro.page.getByLabel(/^Message to/).fill(review);
       await pro.page.getByRole('button', { name: 'Start review' }).click();
-      await visible(page, 'alert-bell-badge').waitFor({ timeout: 30000 });
+      await visible(page, 'alert-bell-badge').waitFor({ timeout: MUST_HAPPEN_MS });
       expect(await badgeCount(page, 'alert-bell-badge')).toBe(1);
       await visible(page, 'alert-bell').click();
       await page.getByTestId('alerts-screen').getByText(review).waitFor();
@@ -73,14 +74,14 @@ describeInBrowser('the professional at the console', () => {
       await pro.page.getByText('Message sent.').waitFor();
       await page
         .locator(`[data-testid="drawer-unread-pill"]`, { hasText: String(unreadBefore + 1) })
-        .waitFor({ timeout: 30000 });
+        .waitFor({ timeout: MUST_HAPPEN_MS });
 
       const category = `Sleep ${Date.now() % 100000}`;
       await pro.page.getByLabel('Name').fill(category);
       await pro.page.getByRole('button', { name: 'Add category' }).click();
       // The drawer is still open from the pill's check.
       await page.getByTestId('drawer-item-Tags management').click();
-      await page.getByText(category).first().waitFor({ timeout: 30000 });
+      await page.getByText(category).first().waitFor({ timeout: MUST_HAPPEN_MS });
       expect(errors).toEqual([]);
     } finally {
       await pro.close();

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser, describeInBrowser, openApp, signInAsDemo } from './browser';
-import { settle } from '../src/testing/waiting';
+import { MUST_HAPPEN_MS, settle } from '../src/testing/waiting';
 
 const shots = path.join(__dirname, '..', 'dist', 'e2e-shots');
 beforeAll(() => fs.mkdirSync(shots, { recursive: true }));
@@ -122,7 +122,7 @@ describeInBrowser('addresses in the browser', () => {
 
       // A reload passes through start-up and comes back to the same entry.
       await page.reload();
-      await title.waitFor({ timeout: 20000 });
+      await title.waitFor({ timeout: MUST_HAPPEN_MS });
       expect(await title.innerText()).toBe(entryTitle);
       expect(pathOf(page)).toBe('/journal/entry');
       await page.screenshot({ path: path.join(shots, 'entry-after-reload.png') });
@@ -139,7 +139,7 @@ describeInBrowser('addresses in the browser', () => {
   it('a signed-in address opened without a sign-in shows sign-in', async () => {
     const { page, errors, close } = await openApp('journal/entry');
     try {
-      await page.getByTestId('login-submit').waitFor({ timeout: 20000 });
+      await page.getByTestId('login-submit').waitFor({ timeout: MUST_HAPPEN_MS });
       await soon(() => pathOf(page), '/login');
       await soon(() => page.title(), 'Login · Orvelle');
       expect(await page.getByTestId('journal-screen').count()).toBe(0);

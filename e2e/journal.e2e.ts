@@ -1,4 +1,5 @@
 import { closeBrowser, describeInBrowser, entriesTitled, signInAsDemo } from './browser';
+import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
 
@@ -19,7 +20,10 @@ describeInBrowser('the journal in the browser', () => {
       await page.getByTestId('entry-save-button').click();
 
       // Back on the list: the new entry is at the top, with its tag's colour.
-      await page.getByTestId('journal-screen').getByText(title).waitFor({ timeout: 10000 });
+      await page
+        .getByTestId('journal-screen')
+        .getByText(title)
+        .waitFor({ timeout: MUST_HAPPEN_MS });
 
       // Stored in the cloud with its tag.
       const [stored] = await entriesTitled(title);
@@ -29,7 +33,7 @@ describeInBrowser('the journal in the browser', () => {
       await page.getByTestId('journal-search-button').click();
       await page.getByTestId('journal-search-field').fill('Garden visit');
       const row = page.getByTestId('journal-list').getByText(title);
-      await row.waitFor({ timeout: 10000 });
+      await row.waitFor({ timeout: MUST_HAPPEN_MS });
       await expectOnlyRowsContaining(page, 'Garden visit');
 
       // Select it, close the search field (its header has no trash button) and delete it.
@@ -41,7 +45,7 @@ describeInBrowser('the journal in the browser', () => {
         .getByRole('alertdialog', { name: 'Delete entries?' })
         .getByRole('button', { name: 'Yes' })
         .click();
-      await row.waitFor({ state: 'detached', timeout: 10000 });
+      await row.waitFor({ state: 'detached', timeout: MUST_HAPPEN_MS });
       // The row leaves with the local report; the cloud hears of it a moment later.
       for (let i = 0; i < 100 && (await entriesTitled(title)).length > 0; i += 1) {
         await page.waitForTimeout(100);
@@ -57,7 +61,7 @@ describeInBrowser('the journal in the browser', () => {
 /** Waits until every row shown holds the text (the search answer has replaced the list). */
 async function expectOnlyRowsContaining(page: import('playwright-core').Page, text: string) {
   const rows = page.locator('[data-testid^="entry-row-"][data-testid$="-body"]');
-  const deadline = Date.now() + 10000;
+  const deadline = Date.now() + MUST_HAPPEN_MS;
   let texts: string[] = [];
   while (Date.now() < deadline) {
     texts = await rows.allInnerTexts();

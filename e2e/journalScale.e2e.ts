@@ -2,6 +2,7 @@
 // mouse wheel, while the page holds only the rows near the screen.
 import type { Page } from 'playwright-core';
 import { closeBrowser, control, describeInBrowser, openApp } from './browser';
+import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
 
@@ -106,7 +107,7 @@ describeInBrowser('a journal of 5,000 entries in the browser', () => {
         await page.getByTestId('text-field-email-input').fill(user.email);
         await page.getByTestId('text-field-password-input').fill(user.password);
         await page.getByTestId('login-submit').click();
-        await page.getByTestId('entry-row-scale00000').waitFor({ timeout: 30000 });
+        await page.getByTestId('entry-row-scale00000').waitFor({ timeout: MUST_HAPPEN_MS });
 
         const list = page.getByTestId('journal-list');
         const box = (await list.boundingBox())!;
@@ -160,7 +161,7 @@ describeInBrowser('a journal of 5,000 entries in the browser', () => {
       await page.getByTestId('text-field-email-input').fill(user.email);
       await page.getByTestId('text-field-password-input').fill(user.password);
       await page.getByTestId('login-submit').click();
-      await page.getByTestId('entry-row-scale00000').waitFor({ timeout: 30000 });
+      await page.getByTestId('entry-row-scale00000').waitFor({ timeout: MUST_HAPPEN_MS });
       while ((await keptEntries(page)) < 40) await page.waitForTimeout(100);
 
       // Another device deletes the second entry: the row leaves, and so does its saved record.
@@ -201,7 +202,7 @@ describeInBrowser('a journal of 5,000 entries in the browser', () => {
 
       // A reload shows the kept journal at once, in that order.
       await page.reload();
-      await page.getByTestId('entry-row-scale00000').waitFor({ timeout: 30000 });
+      await page.getByTestId('entry-row-scale00000').waitFor({ timeout: MUST_HAPPEN_MS });
       expect((await titlesShown(page)).slice(0, 3)).toEqual(['Day 0', 'Day 2', 'Day 3']);
       expect(errors).toEqual([]);
     } finally {

@@ -3,6 +3,7 @@
 // and the console sees it read once the client opened it.
 import type { Page } from 'playwright-core';
 import { closeBrowser, cloudUrl, describeInBrowser, openApp, signInAsDemo } from './browser';
+import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
 
@@ -38,7 +39,7 @@ describeInBrowser('messages in the browser', () => {
     try {
       // The client writes from the inbox, with one entry of the journal attached.
       await openDrawerItem(page, 'MESSAGES_INBOX');
-      await page.getByTestId('inbox-screen').waitFor({ timeout: 10000 });
+      await page.getByTestId('inbox-screen').waitFor({ timeout: MUST_HAPPEN_MS });
       await page.getByTestId('messages-new').click();
       await page.getByTestId('message-form-title').fill(title);
       await page.getByTestId('message-form-body').fill('I wrote about the garden.');
@@ -46,7 +47,7 @@ describeInBrowser('messages in the browser', () => {
       await page.getByTestId('message-form-attach').click();
       // The journal's own list stays behind, hidden; the picker's is the visible one.
       const entryRow = page.locator('[data-testid^="entry-row-"] >> visible=true').first();
-      await entryRow.waitFor({ timeout: 10000 });
+      await entryRow.waitFor({ timeout: MUST_HAPPEN_MS });
       const entryTestId = (await entryRow.getAttribute('data-testid')) ?? '';
       const entryId = entryTestId.replace(/^entry-row-/, '').replace(/-body$/, '');
       await page.locator(`[data-testid="entry-row-${entryId}"] >> visible=true`).click();
@@ -59,7 +60,7 @@ describeInBrowser('messages in the browser', () => {
       // The professional signs in to the console and finds it with the entry.
       await openConsoleClient(pro.page);
       const row = pro.page.locator('tr.message', { hasText: title });
-      await row.waitFor({ timeout: 10000 });
+      await row.waitFor({ timeout: MUST_HAPPEN_MS });
       await shot(pro.page, '2-console-received');
       const entryLink = row.locator(`a[href*="entry?id=${entryId}"]`);
       await entryLink.click();
@@ -75,7 +76,7 @@ describeInBrowser('messages in the browser', () => {
 
       // The answer reaches the client's inbox live, and the client opens it.
       const answer = page.getByTestId('messages-list').getByText(`RE: ${title}`);
-      await answer.waitFor({ timeout: 15000 });
+      await answer.waitFor({ timeout: MUST_HAPPEN_MS });
       await shot(page, '4-inbox-answer');
       await answer.click();
       await page.getByTestId('message-item-screen').waitFor();
@@ -104,7 +105,7 @@ describeInBrowser('messages in the browser', () => {
         .locator('[data-testid^="message-row-"] >> visible=true', { hasText: title })
         .click();
       const box = page.locator(`[data-testid="message-entry-${entryId}"] >> visible=true`);
-      await box.waitFor({ timeout: 10000 });
+      await box.waitFor({ timeout: MUST_HAPPEN_MS });
       await shot(page, '9-sent-view');
       await box.click();
       await page.getByText('Back to message').waitFor();
@@ -114,16 +115,18 @@ describeInBrowser('messages in the browser', () => {
       await pro.close();
       await app.close();
     }
-  }, 90000);
+  });
 
   it('a message written offline waits in the sent box and is delivered when the connection returns', async () => {
     const { page, errors, close } = await signInAsDemo();
     const title = `From the train ${Date.now()}`;
     try {
       await openDrawerItem(page, 'MESSAGES_SENT');
-      await page.getByTestId('sent-screen').waitFor({ timeout: 10000 });
+      await page.getByTestId('sent-screen').waitFor({ timeout: MUST_HAPPEN_MS });
       await page.context().setOffline(true);
-      await page.getByText('App is offline. Some features disabled.').waitFor({ timeout: 10000 });
+      await page
+        .getByText('App is offline. Some features disabled.')
+        .waitFor({ timeout: MUST_HAPPEN_MS });
       expect(await page.getByTestId('messages-search-button').count()).toBe(0);
 
       await page.getByTestId('messages-new').click();
@@ -137,7 +140,7 @@ describeInBrowser('messages in the browser', () => {
       );
       await page.getByTestId('message-form-send').click();
       const row = page.locator('[data-testid^="message-row-"]', { hasText: title });
-      await row.waitFor({ timeout: 10000 });
+      await row.waitFor({ timeout: MUST_HAPPEN_MS });
       const id = ((await row.getAttribute('data-testid')) ?? '').replace('message-row-', '');
       await page.getByTestId(`message-sending-${id}`).waitFor();
       await shot(page, '7-sent-offline');
@@ -145,7 +148,7 @@ describeInBrowser('messages in the browser', () => {
       await page.context().setOffline(false);
       await page
         .getByTestId(`message-sending-${id}`)
-        .waitFor({ state: 'detached', timeout: 20000 });
+        .waitFor({ state: 'detached', timeout: MUST_HAPPEN_MS });
       await shot(page, '8-sent-delivered');
       expect(errors).toEqual([]);
     } finally {
@@ -167,15 +170,15 @@ describeInBrowser('messages in the browser', () => {
     try {
       await openDrawerItem(page, 'MESSAGES_INBOX');
       const row = page.locator('[data-testid^="message-row-"] >> visible=true', { hasText: title });
-      await row.waitFor({ timeout: 15000 });
+      await row.waitFor({ timeout: MUST_HAPPEN_MS });
       const flip = row.locator('[data-testid^="message-flip-"]');
-      await flip.waitFor({ timeout: 15000 });
+      await flip.waitFor({ timeout: MUST_HAPPEN_MS });
       const before = await flip.getAttribute('aria-label');
       await flip.click();
       // A new message is unread: the control marks it read, and then offers the way back.
       expect(before).toBe('Mark as read');
       await row.locator('[data-testid^="message-flip-"][aria-label="Mark as unread"]').waitFor({
-        timeout: 10000,
+        timeout: MUST_HAPPEN_MS,
       });
       expect(errors).toEqual([]);
     } finally {

@@ -1,4 +1,5 @@
 import { appUrl, closeBrowser, cloudUrl, describeInBrowser, signInAsDemo } from './browser';
+import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
 
@@ -12,7 +13,7 @@ describeInBrowser('the offline shell', () => {
       await journal.getByText(title).first().waitFor();
       // The service worker has taken the page over once it has cached the shell.
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-        timeout: 30_000,
+        timeout: MUST_HAPPEN_MS,
       });
       const href = await page.locator('link[rel="manifest"]').getAttribute('href');
       const manifest = (await (await fetch(new URL(href ?? '', appUrl))).json()) as {
@@ -26,10 +27,10 @@ describeInBrowser('the offline shell', () => {
       // The browser may still call itself online, so the start-up calls are tried and fail.
       const failedCall = page.waitForEvent('requestfailed', {
         predicate: (r) => r.url().includes('/rest/api/v1/'),
-        timeout: 30_000,
+        timeout: MUST_HAPPEN_MS,
       });
       await page.reload();
-      await journal.getByText(title).first().waitFor({ timeout: 20_000 });
+      await journal.getByText(title).first().waitFor({ timeout: MUST_HAPPEN_MS });
       await failedCall;
       // A sign-out would follow within the push token's bounded wait; the client stays in.
       await page.waitForTimeout(4_000);
@@ -54,16 +55,16 @@ describeInBrowser('the offline shell', () => {
       const journal = page.getByTestId('journal-screen');
       await journal.getByText('First session notes').first().waitFor();
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-        timeout: 30_000,
+        timeout: MUST_HAPPEN_MS,
       });
       // A channel that loses its connection checks the network: offline, and across a reload.
       await page.context().setOffline(true);
       const channelFailed = page.waitForEvent('requestfailed', {
         predicate: (r) => r.url().includes('/channel'),
-        timeout: 30_000,
+        timeout: MUST_HAPPEN_MS,
       });
       await page.reload();
-      await journal.getByText('First session notes').first().waitFor({ timeout: 20_000 });
+      await journal.getByText('First session notes').first().waitFor({ timeout: MUST_HAPPEN_MS });
       await channelFailed;
       await page.waitForTimeout(3_000);
       await page.context().setOffline(false);

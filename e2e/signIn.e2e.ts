@@ -1,4 +1,5 @@
 import { closeBrowser, demo, describeInBrowser, openApp } from './browser';
+import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
 
@@ -23,7 +24,7 @@ describeInBrowser('signing in in the browser', () => {
       await page.getByTestId('text-field-email-input').fill(demo.email);
       await page.getByTestId('text-field-password-input').fill(demo.password);
       await page.getByTestId('text-field-password-input').press('Enter');
-      await page.getByTestId('journal-screen').waitFor({ timeout: 20000 });
+      await page.getByTestId('journal-screen').waitFor({ timeout: MUST_HAPPEN_MS });
       // The header of the journal list.
       await page.getByText('Journal', { exact: true }).first().waitFor();
 
@@ -41,7 +42,7 @@ describeInBrowser('signing in in the browser', () => {
       expect(tokenInPlain).toBe(true);
 
       await page.reload();
-      await page.getByText('Journal', { exact: true }).first().waitFor({ timeout: 20000 });
+      await page.getByText('Journal', { exact: true }).first().waitFor({ timeout: MUST_HAPPEN_MS });
       expect(await page.getByTestId('login-submit').count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {

@@ -11,6 +11,7 @@ import {
   describeInBrowser,
   signInAsDemo,
 } from './browser';
+import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
 // Two whole visits each, with sign-in, cloud round trips and the service's reactions.
@@ -106,7 +107,7 @@ describeInBrowser('surveys and the drawer in the browser', () => {
         },
       });
       const dialog = page.getByTestId('survey-dialog-SLEEP_TRACKER');
-      await dialog.getByText('How many hours did you sleep?').waitFor({ timeout: 20000 });
+      await dialog.getByText('How many hours did you sleep?').waitFor({ timeout: MUST_HAPPEN_MS });
       await page.getByTestId('journal-screen').waitFor();
       await shot(page, 'survey-sleep-open');
 
@@ -141,7 +142,7 @@ describeInBrowser('surveys and the drawer in the browser', () => {
         },
       });
       const told = page.getByRole('alertdialog');
-      await told.waitFor({ timeout: 20000 });
+      await told.waitFor({ timeout: MUST_HAPPEN_MS });
       expect(await told.innerText()).toContain('Survey not found');
       await told.getByRole('button').first().click();
       expect(await dialog.count()).toBe(0);
@@ -169,7 +170,7 @@ describeInBrowser('surveys and the drawer in the browser', () => {
         },
       });
       const dialog = page.getByTestId('survey-dialog-MOOD');
-      await dialog.waitFor({ timeout: 20000 });
+      await dialog.waitFor({ timeout: MUST_HAPPEN_MS });
       await shot(page, 'survey-mood-open');
       const context = page.context();
       await context.setOffline(true);
@@ -184,7 +185,7 @@ describeInBrowser('surveys and the drawer in the browser', () => {
       const again = await context.newPage();
       again.on('pageerror', (e) => errors.push(e.message));
       await again.goto(appUrl);
-      await again.getByTestId('journal-screen').waitFor({ timeout: 20000 });
+      await again.getByTestId('journal-screen').waitFor({ timeout: MUST_HAPPEN_MS });
       const stored = await eventually(async () =>
         (await documents('surveyInstances')).find(
           (d) => d.id === id && d.data.isCompleted === true,
@@ -231,7 +232,7 @@ describeInBrowser('surveys and the drawer in the browser', () => {
       await inboxRow
         .getByTestId('drawer-unread-pill')
         .getByText(String(before + 1))
-        .waitFor({ timeout: 20000 });
+        .waitFor({ timeout: MUST_HAPPEN_MS });
       await shot(page, 'drawer-unread');
 
       const state = await eventually(async () =>
@@ -244,7 +245,7 @@ describeInBrowser('surveys and the drawer in the browser', () => {
         opened: true,
         data: { type: 'NEW_MESSAGE', messageStateId: state.id },
       });
-      await page.getByTestId('inbox-screen').waitFor({ timeout: 20000 });
+      await page.getByTestId('inbox-screen').waitFor({ timeout: MUST_HAPPEN_MS });
 
       // The drawer slides shut as the inbox opens.
       await drawerSettled(page, false);
@@ -252,7 +253,10 @@ describeInBrowser('surveys and the drawer in the browser', () => {
       await openDrawer(page);
       await shot(page, 'drawer-on-inbox');
       await page.getByTestId('drawer-logout').click();
-      await page.getByTestId('login-title').getByText('SIGN IN').waitFor({ timeout: 20000 });
+      await page
+        .getByTestId('login-title')
+        .getByText('SIGN IN')
+        .waitFor({ timeout: MUST_HAPPEN_MS });
       await shot(page, 'after-logout');
       expect(errors).toEqual([]);
     } finally {

@@ -25,6 +25,9 @@ console.error = (...args) => {
   error(...args);
 };
 
-// A shared CI machine can be several times slower than a desk: waiting for what must appear
-// gets more time there than the library's one second. What must not happen is checked apart.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });
+// Waiting for what must appear is bounded by the test's own time-out (less a little, so that
+// the wait fails first and shows the screen), not by the library's one second: a busy machine
+// can be many times slower than a desk. What must not happen is checked apart (settle).
+require('@testing-library/react-native').configure({
+  asyncUtilTimeout: Number(process.env.ORVELLE_TEST_TIMEOUT_MS) - 5000,
+});

@@ -8,11 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Firestore } from '@google-cloud/firestore';
 import { startAuth } from './auth';
-import { startTestContext } from './core/testing';
+import { startTestContext, TEST_TIMEOUT_MS } from './core/testing';
 import { connectServerSdk } from './firestore/serverSdk';
 
 const ROOT = path.resolve(__dirname, '..');
-const SLOW = 120_000;
+// Each case starts the cloud as its own processes two or three times.
+const SLOW = 3 * TEST_TIMEOUT_MS;
 const PROJECT = 'demo-orvelle';
 const UID = 'life-client';
 // Shared with every process the tests start, so that an ID token made here verifies there.

@@ -7,6 +7,12 @@ import type { Secrets } from './secrets';
 import { closeServer, CONTROL_TOKEN_HEADER, listen, Router } from './http';
 import { settingsFromEnv, type LocalCloudSettings } from './settings';
 
+/** Each test's own time-out, as jest.config.js sets it. */
+export const TEST_TIMEOUT_MS = Number(process.env.ORVELLE_TEST_TIMEOUT_MS) || 120_000;
+
+/** The bound of a wait for what must happen: the test's time-out, less a little so the wait fails first and says why. */
+export const MUST_HAPPEN_MS = TEST_TIMEOUT_MS - 5_000;
+
 export interface TestContext {
   ctx: ServiceContext;
   settings: LocalCloudSettings;

@@ -5,6 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { MUST_HAPPEN_MS } from '../core/testing';
 import { startTestFirestore, type TestFirestore } from './testing';
 
 const CHROMIUM = '/usr/bin/chromium';
@@ -91,7 +92,7 @@ describeWithChromium('the browser build', () => {
     await page.goto(
       `http://127.0.0.1:${pagePort}/?port=${port}&project=${fsTest.projectId}&key=${fsTest.apiKey}`,
     );
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -102,7 +103,7 @@ describeWithChromium('the browser build', () => {
   // Page code goes as text: functions would be compiled for Node by the test transform.
   const waitForReport = (key: 'streaming' | 'polling', pred: string) =>
     page.waitForFunction(`window.reports.${key}.some((r) => ${pred})`, undefined, {
-      timeout: 15_000,
+      timeout: MUST_HAPPEN_MS,
     });
 
   it('sees a live query change made by the service, streaming and long polling', async () => {
@@ -117,7 +118,7 @@ describeWithChromium('the browser build', () => {
       'Object.values(window.reports).flat().filter((r) => r.error)',
     );
     expect(errors).toEqual([]);
-  }, 30_000);
+  });
 
   it('resolves a server timestamp to the stored commit time and keeps non-ASCII text', async () => {
     const seen = (await page.evaluate('window.stamp()')) as {
@@ -129,11 +130,11 @@ describeWithChromium('the browser build', () => {
     const at = stored.data.at as Date & { extraMicros: number };
     expect(seen.text).toBe('héllo ✓');
     expect(seen.seconds * 1_000_000 + seen.nanos / 1000).toBe(at.getTime() * 1000 + at.extraMicros);
-  }, 30_000);
+  });
 
   it('counts and runs transactions over REST', async () => {
     expect(await page.evaluate('window.count()')).toBe(3);
     await page.evaluate('Promise.all([window.bump(), window.bump(), window.bump()])');
     expect(fsTest.service.getDocument('counters/c')!.data).toEqual({ n: 3 });
-  }, 30_000);
+  });
 });

@@ -371,7 +371,7 @@ describe('a restarted server', () => {
     // A new process on the same port, whose data lost k1 and changed k2.
     fs = await startTestFirestore({ grpcPort: port });
     fs.service.controls.seed({ 'keep/k2': { v: 20 }, 'keep/k3': { v: 3 } });
-    const after = await rec.next((s) => fromServer(s) && ids(s).join() === 'k2,k3', 20000);
+    const after = await rec.next((s) => fromServer(s) && ids(s).join() === 'k2,k3');
     expect(after.docs.map((d) => d.data())).toEqual([{ v: 20 }, { v: 3 }]);
     rec.stop();
   });

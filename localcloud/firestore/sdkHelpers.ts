@@ -1,5 +1,6 @@
 // Small helpers for tests that drive the service with the SDK: collect listener reports and
 // wait for the one a test expects, with a clear failure when it never comes.
+import { MUST_HAPPEN_MS } from '../core/testing';
 
 export interface Recorder<T> {
   events: T[];
@@ -63,7 +64,7 @@ export function record<T>(
   return {
     events,
     errors,
-    next(pred = () => true, timeoutMs = 8000) {
+    next(pred = () => true, timeoutMs = MUST_HAPPEN_MS) {
       return wait<T>(
         timeoutMs,
         () => `No matching report within ${timeoutMs} ms (${events.length} reports seen)`,
@@ -79,7 +80,7 @@ export function record<T>(
         },
       );
     },
-    nextError(timeoutMs = 8000) {
+    nextError(timeoutMs = MUST_HAPPEN_MS) {
       return wait<Error>(
         timeoutMs,
         () => `No error within ${timeoutMs} ms`,

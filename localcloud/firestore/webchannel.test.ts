@@ -1,6 +1,7 @@
 // The WebChannel endpoints at the HTTP level, as the SDK's browser build drives them.
 import http from 'node:http';
 import type { DocChange } from '../core/context';
+import { MUST_HAPPEN_MS } from '../core/testing';
 import { startTestFirestore, type TestFirestore } from './testing';
 
 let fs: TestFirestore;
@@ -98,7 +99,8 @@ async function pollUntil(
 ): Promise<{ messages: unknown[]; lastId: number }> {
   const messages: unknown[] = [];
   let aid = 0;
-  for (let i = 0; i < 20 && !done(messages); i++) {
+  // Bounded by the test's own time-out, not by a number of polls: a busy machine answers late.
+  for (const end = Date.now() + MUST_HAPPEN_MS; !done(messages) && Date.now() < end;) {
     for (const [id, payload] of await poll(kind, sid, aid, 500)) {
       aid = id;
       if (payload[0] !== 'noop') messages.push(payload[0]);

@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MemoryStore } from '../triggers/memoryStore';
-import { controlHeaders, startTestContext, type TestContext } from '../core/testing';
+import {
+  controlHeaders,
+  MUST_HAPPEN_MS,
+  startTestContext,
+  type TestContext,
+} from '../core/testing';
 import { MAX_QUEUED, startPush, type DeliveredMessage, type PushService } from '.';
 
 /** Reads Server-Sent Events from a fetch body: data events and comment lines apart. */
@@ -50,9 +55,9 @@ class EventReader {
     for (const w of this.waiters.splice(0)) w();
   }
 
-  /** Waits until the condition holds, or fails after a second. */
+  /** Waits until the condition holds; fails when the test's time-out is nearly spent. */
   async until(condition: () => boolean, what: string): Promise<void> {
-    const deadline = Date.now() + 1000;
+    const deadline = Date.now() + MUST_HAPPEN_MS;
     while (!condition()) {
       if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
       await new Promise<void>((resolve) => {
@@ -225,8 +230,13 @@ describe('push channel', () => {
     const first = await open(token);
     first.close();
     await first.until(() => first.ended, 'the page to close');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(push.sendToToken(token, hello(1))).toBe('queued');
+    // The server learns of the close when it reads it off the socket, later on a busy machine;
+    // until then a message goes to the closing stream. From then on messages wait.
+    const end = Date.now() + MUST_HAPPEN_MS;
+    while (push.sendToToken(token, hello(1)) !== 'queued') {
+      if (Date.now() > end) throw new Error('the closed stream still counts as open');
+      await new Promise((r) => setTimeout(r, 20));
+    }
     const second = await open(token);
     await second.until(() => second.events.length === 1, 'the waiting message');
   });

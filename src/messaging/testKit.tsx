@@ -44,12 +44,6 @@ export async function messagingUser(cloud: LocalCloudForTests): Promise<Messagin
   return { uuid, proUuid: pro.uuid, appId: String(cloud.settings.algoliaAppId), messageKey: token };
 }
 
-/**
- * For waits on the service side and live sync (a write, the triggers, the listener's report):
- * bounded only by the test's own timeout, since a busy machine is slow at this.
- */
-export const UNTIL_SYNCED = { timeout: 28000 };
-
 export const PROFESSIONAL = { firstName: 'Dana', lastName: 'Lee' };
 
 export function messagingState(

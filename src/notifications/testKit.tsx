@@ -1,15 +1,11 @@
 // Test-only: a client of the local cloud signed in to Firebase, and one of the signed-in screens
 // opened in the real navigation tree over a new store.
-import { configure } from '@testing-library/react-native';
 import { APP } from '../app/navigation/routes';
 import { go, jump, renderTree } from '../app/navigation/testUtils';
 import type { RootState } from '../app/store';
 import { firebase } from '../platform/firebase';
 import { Db } from '../services/Db';
 import type { LocalCloudForTests } from '../testing/localCloud';
-
-// Answers come over real connections; a cold gRPC channel on a busy machine takes a while.
-configure({ asyncUtilTimeout: 8000 });
 
 let made = 0;
 

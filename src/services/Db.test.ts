@@ -4,6 +4,7 @@ import { firebase } from '../platform/firebase/index.jest';
 import type { DocumentChange, QuerySnapshot } from '../platform/firebase';
 import { localCloud } from '../testing/localCloud';
 import { signInAs, withCloudDatabase } from '../testing/cloudDatabase';
+import { MUST_HAPPEN_MS, until } from '../testing/waiting';
 
 const cloud = localCloud();
 
@@ -22,7 +23,7 @@ function reports<T>() {
         }
       }
     },
-    next(test: (r: T) => boolean = () => true, ms = 5000): Promise<T> {
+    next(test: (r: T) => boolean = () => true, ms = MUST_HAPPEN_MS): Promise<T> {
       const found = seen.find(test);
       if (found) {
         seen.splice(seen.indexOf(found), 1);
@@ -240,18 +241,15 @@ describe('Db gateway against the local cloud', () => {
       const ref = firebase.doc(Db.collections.entries);
       ids.push(ref.id);
       void firebase.setDoc(ref, { clientId: 'offline-client', title });
-      const report = await r.next((x) => x.changes.some((c) => c[1] === ref.id), 1000);
+      const report = await r.next((x) => x.changes.some((c) => c[1] === ref.id));
       expect(report.changes).toEqual([['added', ref.id, title]]);
     }
     expect(ids.every((id) => cloud.firestore.getDocument(`entries/${id}`) === null)).toBe(true);
     await firebase.enableNetwork(Db.firestore!);
-    for (
-      let i = 0;
-      i < 100 && !ids.every((id) => cloud.firestore.getDocument(`entries/${id}`));
-      i += 1
-    ) {
-      await new Promise((res) => setTimeout(res, 50));
-    }
+    await until(
+      () => ids.every((id) => cloud.firestore.getDocument(`entries/${id}`)),
+      'the offline writes in the cloud',
+    );
     expect(ids.map((id) => cloud.firestore.getDocument(`entries/${id}`)?.data.title)).toEqual([
       'one',
       'two',

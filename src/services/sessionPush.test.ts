@@ -12,7 +12,7 @@ import { Db } from './Db';
 import { setNetworkSubscription } from './networkSubscription';
 import { fcmInit, logout, TOKEN_REFRESH_LISTENER } from './session';
 import { recordingStore, type RecordingStore } from '../testing/recordingStore';
-import { isPending, until } from '../testing/waiting';
+import { until } from '../testing/waiting';
 
 const cloud = localCloud();
 let uid: string;
@@ -147,8 +147,8 @@ describe('fcmInit', () => {
     const { store } = signedInStore();
     await goOffline();
     try {
-      const done = store.dispatch(fcmInit());
-      expect(await isPending(done, 1000)).toBe(false);
+      // Settles while still offline: a wait for the server would never end here.
+      await store.dispatch(fcmInit());
       expect(deviceTokens()).toEqual(['other-phone']);
     } finally {
       await goOnline();
@@ -218,8 +218,8 @@ describe('logout', () => {
     await store.dispatch(fcmInit());
     await goOffline();
     try {
-      const done = store.dispatch(logout());
-      expect(await isPending(done, 1000)).toBe(false);
+      // Settles while still offline: a wait for the server would never end here.
+      await store.dispatch(logout());
       expect(types().at(-1)).toBe(T.LOGOUT);
       await until(() => Db.auth?.currentUser === null, 'the Firebase sign-out');
       expect(deviceTokens()).toContain('offline-leaving');

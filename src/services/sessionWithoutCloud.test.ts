@@ -8,7 +8,6 @@ import { Db } from './Db';
 import { setNetworkSubscription } from './networkSubscription';
 import { logout, processingBackgroundNotification, PUSH_TOKEN_WAIT_MS } from './session';
 import { recordingStore } from '../testing/recordingStore';
-import { isPending } from '../testing/waiting';
 
 jest.mock('../surveys/showSurveyFromPushNotification', () => ({
   showSurveyFromPushNotification: jest.fn((data: Record<string, string>) => () => ({
@@ -54,12 +53,14 @@ describe('logout without a timely push token', () => {
   });
 
   it('goes on at once when the token request fails', async () => {
+    jest.useFakeTimers();
     pushControl.failGetToken(new Error('SERVICE_NOT_AVAILABLE'));
     const { store, types } = signedInStore();
     const done = store.dispatch(logout());
-    expect(await isPending(done, 200)).toBe(false);
-    await expect(done).resolves.toBeUndefined();
+    // Done before the bound for a token that never answers.
+    await jest.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS - 1);
     expect(types()).toEqual([T.LOGOUT]);
+    await expect(done).resolves.toBeUndefined();
     expect(pushControl.methods()).toEqual(['getToken']);
   });
 

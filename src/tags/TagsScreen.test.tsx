@@ -15,6 +15,7 @@ import { Db } from '../services/Db';
 import { syncEntryTags, syncTagCategories } from '../services/sync';
 import { localCloud } from '../testing/localCloud';
 import { signInAs, withCloudDatabase } from '../testing/cloudDatabase';
+import { MUST_HAPPEN_MS } from '../testing/waiting';
 import { DELETE_TAG_MESSAGE, LOCKED_TAG_MESSAGE, NETWORK_MESSAGE } from './TagsScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -50,7 +51,11 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-async function until<T>(check: () => T, label: string, ms = 5000): Promise<NonNullable<T>> {
+async function until<T>(
+  check: () => T,
+  label: string,
+  ms = MUST_HAPPEN_MS,
+): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const value = check();

@@ -87,3 +87,19 @@ export function localCloud(): LocalCloudForTests {
   if (!cloud) throw new Error('This test file needs the cloud test environment');
   return cloud;
 }
+
+/** Stops and starts the local cloud of a test file whose environment options say `"durable": true`. */
+export interface LocalCloudLife {
+  /** Closes every port of the cloud; its stores stay in the data folder. */
+  stop(): Promise<void>;
+  /** Starts it again on the same ports with what it stored; `localCloud()` then gives the new one. */
+  start(): Promise<void>;
+}
+
+export function localCloudLife(): LocalCloudLife {
+  const life = (globalThis as { __localCloudLife?: LocalCloudLife }).__localCloudLife;
+  if (!life) {
+    throw new Error('This test file needs the cloud test environment with {"durable": true}');
+  }
+  return life;
+}

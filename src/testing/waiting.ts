@@ -1,14 +1,20 @@
 // Test-only: waiting for what another party (the local cloud, a background step) makes true later.
 
+/** Each test's own time-out, as jest.config.js sets it. */
+export const TEST_TIMEOUT_MS = Number(process.env.ORVELLE_TEST_TIMEOUT_MS) || 120_000;
+
 /**
- * Resolves with the first truthy value of `probe`, polling; fails with `what` after `ms`. The
- * default leaves the bound to the test's own time-out (30 s): a busy machine may take long, and
- * a short fixed deadline would fail a test for the machine's sake.
+ * The bound of a wait for what must happen: the test's own time-out, less a little so that the
+ * wait fails first and says what it waited for. A busy machine may take long, and a shorter
+ * deadline would fail a test for the machine's sake.
  */
+export const MUST_HAPPEN_MS = TEST_TIMEOUT_MS - 5_000;
+
+/** Resolves with the first truthy value of `probe`, polling; fails with `what` after `ms`. */
 export async function until<T>(
   probe: () => T | Promise<T>,
   what: string,
-  ms = 25_000,
+  ms = MUST_HAPPEN_MS,
 ): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {

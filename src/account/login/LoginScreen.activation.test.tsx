@@ -85,7 +85,7 @@ async function openPreferences(code: string) {
   await openRegister();
   type('invitation', code.toLowerCase());
   pressReturn('invitation');
-  await screen.findByTestId('switch-row-sendSurveys', {}, { timeout: 10000 });
+  await screen.findByTestId('switch-row-sendSurveys');
 }
 
 async function openPasswordStep(firstName = 'Ivy') {
@@ -93,7 +93,7 @@ async function openPasswordStep(firstName = 'Ivy') {
   await openPreferences(invitation.code);
   type('activationFullName', `${firstName} Invited`);
   pressSubmit();
-  await screen.findByText(`Hi ${firstName},`, {}, { timeout: 10000 });
+  await screen.findByText(`Hi ${firstName},`);
   return invitation;
 }
 
@@ -106,7 +106,7 @@ describe('invitation code', () => {
     type('invitation', 'nosuch1');
     expect(input('invitation').props.value).toBe('NOSUCH1');
     pressSubmit();
-    await waitFor(() => expect(errorLine()).toBeOnTheScreen(), { timeout: 10000 });
+    await waitFor(() => expect(errorLine()).toBeOnTheScreen());
     expect(rest.calls).toEqual(['GET invitation/NOSUCH1/details']);
     expect(errorLine()?.props.children).toEqual(expect.any(String));
     expect(screen.queryByTestId('switch-row-sendSurveys')).toBeNull();
@@ -203,7 +203,7 @@ describe('communication preferences', () => {
     page.scrollTo.mockClear();
     type('activationFullName', 'Ivy Invited');
     pressReturn('activationFullName');
-    await screen.findByText('Hi Ivy,', {}, { timeout: 10000 });
+    await screen.findByText('Hi Ivy,');
     expect(page.scrollTo).toHaveBeenCalledWith({ y: 0, animated: false });
     expect(rest.calls).toEqual([`POST invitation/${code}/settings`]);
     const stored = await fetch(`${cloud.baseUrl}/__control/rest/invitations/${code}`, {
@@ -265,7 +265,7 @@ describe('choosing the password', () => {
       type('password', password);
       type('rePassword', password);
       pressReturn('rePassword');
-      await waitFor(() => expect(alertControl.last()).toBeDefined(), { timeout: 10000 });
+      await waitFor(() => expect(alertControl.last()).toBeDefined());
       expect(rest.calls[0]).toMatch(/^POST invitation\/\w+\/accept-app$/);
       expect(alertControl.last()).toEqual({ title: 'Error', message, buttons: [{ text: 'Ok' }] });
       expect(errorLine()).toBeNull();
@@ -293,7 +293,7 @@ describe('choosing the password', () => {
     type('password', 'Secret12');
     type('rePassword', 'Secret12');
     pressSubmit();
-    await waitFor(() => expect(focusedPath()[0]).toBe(WALKTHROUGH), { timeout: 15000 });
+    await waitFor(() => expect(focusedPath()[0]).toBe(WALKTHROUGH));
     expect(rest.calls[0]).toBe(`POST invitation/${code}/accept-app`);
     expect(analytics.records).toContainEqual({ kind: 'event', name: 'login' });
     expect(store.getState().isAuthOnFirebase).toBe(true);

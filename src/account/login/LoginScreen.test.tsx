@@ -87,6 +87,8 @@ describe('sign in', () => {
     await pause(50);
     pressSubmit();
     pressReturn('password');
+    await waitFor(() => expect(rest.calls).toEqual(['POST auth/app-token']));
+    // And no second one follows.
     await pause(50);
     expect(rest.calls).toEqual(['POST auth/app-token']);
     expect(screen.getByTestId('login-column').props.pointerEvents).toBe('none');
@@ -121,7 +123,7 @@ describe('sign in', () => {
     cloud.firestore.setDocument('settings/global', { minSupportedClientAppVer: '99.0.0' });
     try {
       await signInAs('old.app@example.com', password);
-      await screen.findByTestId('version-dialog', {}, { timeout: 10000 });
+      await screen.findByTestId('version-dialog');
       expect(screen.getByText('New version available')).toBeOnTheScreen();
       expect(
         screen.getByText(
@@ -156,7 +158,7 @@ describe('sign in', () => {
       analytics.records.length = 0;
       try {
         await signInAs(email, password);
-        await waitFor(() => expect(focusedPath()[0]).toBe(lands), { timeout: 15000 });
+        await waitFor(() => expect(focusedPath()[0]).toBe(lands));
       } finally {
         restore();
       }
@@ -190,7 +192,7 @@ describe('sign in', () => {
     });
     try {
       await signInAs('circle@example.com', password);
-      const circle = await screen.findByTestId('success-circle', {}, { timeout: 15000 });
+      const circle = await screen.findByTestId('success-circle');
       expect(StyleSheet.flatten(circle.props.style)).toMatchObject({
         left: BUTTON_BOX.x + BUTTON_BOX.width / 2 - 0.5,
         top: BUTTON_BOX.y + BUTTON_BOX.height / 2 - 0.5,
@@ -233,7 +235,7 @@ describe('reset password', () => {
     type('email', email);
     if (!reachable) rest.unreachable();
     pressReturn('email');
-    await screen.findByTestId('reset-done', {}, { timeout: 10000 });
+    await screen.findByTestId('reset-done');
     expect(screen.getByTestId('reset-done')).toHaveTextContent(done);
     expect(screen.queryByTestId('text-field-email')).toBeNull();
     expect(screen.queryByText('SUBMIT')).toBeNull();

@@ -27,7 +27,7 @@ export async function openLoginPage() {
       <RootContainer />
     </Provider>,
   );
-  await screen.findByTestId('screen-Login', {}, { timeout: 10000 });
+  await screen.findByTestId('screen-Login');
   return view;
 }
 
@@ -53,9 +53,8 @@ export { focusedPath };
 
 /** Waits until the submit button is idle again (its label shows). */
 export async function untilIdle(label: string) {
-  await waitFor(
-    () => expect(within(screen.getByTestId('login-submit')).getByText(label)).toBeOnTheScreen(),
-    { timeout: 10000 },
+  await waitFor(() =>
+    expect(within(screen.getByTestId('login-submit')).getByText(label)).toBeOnTheScreen(),
   );
 }
 

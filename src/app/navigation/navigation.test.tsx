@@ -110,7 +110,16 @@ describe('top-level switch', () => {
     renderTree();
     jump(LOGIN);
     expect(navigationRef.canGoBack()).toBe(false);
-    act(() => navigationRef.dispatch(CommonActions.goBack()));
+    // No navigator takes the action; the library says so on the console in development builds.
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      act(() => navigationRef.dispatch(CommonActions.goBack()));
+      expect(error.mock.calls.map((call) => String(call[0]))).toEqual([
+        expect.stringContaining("The action 'GO_BACK' was not handled by any navigator"),
+      ]);
+    } finally {
+      error.mockRestore();
+    }
     expect(focusedPath()).toEqual([LOGIN, LOGIN]);
   });
 });

@@ -10,7 +10,7 @@ import { networkControl } from '../../platform/network/index.jest';
 import { Db } from '../../services/Db';
 import { localCloud } from '../../testing/localCloud';
 import { userWithAppToken } from '../../testing/appUser';
-import { isPending, until } from '../../testing/waiting';
+import { until } from '../../testing/waiting';
 import { uploadAttachment } from './upload';
 
 const cloud = localCloud();
@@ -69,7 +69,7 @@ describe('an upload whose connection drops after the transfer', () => {
       () => online,
     );
     await until(() => !online, 'the dropped connection');
-    expect(await isPending(upload, 2000)).toBe(false);
+    // Settles offline: a wait for the server's acknowledgement would never end here.
     const record = await upload;
     expect(record._id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(cloud.firestore.getDocument(`attachments/${record._id}`)).toBeNull();

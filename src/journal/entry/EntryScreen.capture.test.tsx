@@ -66,7 +66,7 @@ describe('showing the camera and the recorder', () => {
     await act(async () => cameraControl.finishPicture(`file://${photo}`));
     expect(screen.queryByTestId('camera-capture')).toBeNull();
     expect(screen.getByTestId('entry-save-button')).toBeTruthy();
-    await screen.findByTestId(/^attachment-image-/, {}, { timeout: 10000 });
+    await screen.findByTestId(/^attachment-image-/);
     expect(alertControl.shown()).toEqual([]);
   });
 
@@ -111,7 +111,7 @@ describe('the recorder under the header', () => {
     await press('recorder-button');
     await press('entry-save-button');
     expect(screen.queryByTestId('audio-recorder')).toBeNull();
-    const name = await screen.findByTestId(/^attachment-name-/, {}, { timeout: 10000 });
+    const name = await screen.findByTestId(/^attachment-name-/);
     expect(name).toHaveTextContent(/^Audio \d+\.\w+$/);
     const records = cloud.firestore.query('attachments', [
       ['originalFilename', path.basename(started, '.mp4')],

@@ -157,7 +157,7 @@ describe('saving a new entry', () => {
     expect(entriesOfClient()).toEqual([]);
 
     await held.release();
-    const tile = await screen.findByTestId(/^attachment-image-/, {}, { timeout: 5000 });
+    const tile = await screen.findByTestId(/^attachment-image-/);
     const attachmentId = String(tile.props.testID).slice('attachment-image-'.length);
     expect(screen.queryByTestId(/^attachment-progress-/)).toBeNull();
     // The uploaded record joined the device's cache.
@@ -177,9 +177,7 @@ describe('saving a new entry', () => {
       renderEditor(undefined, state());
       fileTransferControl.failNext(error);
       await pickPictures('a.png', 'b.png');
-      await waitFor(() => expect(screen.queryAllByTestId(/^attachment-image-/)).toHaveLength(1), {
-        timeout: 5000,
-      });
+      await waitFor(() => expect(screen.queryAllByTestId(/^attachment-image-/)).toHaveLength(1));
       expect(alertControl.shown()).toEqual([
         expect.objectContaining({ title: 'Error', message, buttons: [{ text: 'Ok' }] }),
       ]);
@@ -385,7 +383,6 @@ describe('files picked offline', () => {
     const ids = await until(
       () => cloud.firestore.getDocument(entry!.path)?.data.attachmentIds as string[] | undefined,
       'the uploaded file linked to the entry',
-      10_000,
     );
     expect(ids).toHaveLength(1);
     expect(cloud.firestore.getDocument(`attachments/${ids[0]}`)?.data).toMatchObject({

@@ -40,7 +40,7 @@ describe('a connection lost right after a transfer', () => {
     await press('attachment-dropzone');
     await act(async () => fireEvent.press(screen.getByText('Photo')));
 
-    const tile = await screen.findByTestId(/^attachment-image-/, {}, { timeout: 5000 });
+    const tile = await screen.findByTestId(/^attachment-image-/);
     const attachmentId = String(tile.props.testID).slice('attachment-image-'.length);
     expect(screen.queryByTestId(/^attachment-progress-/)).toBeNull();
     expect(cloud.firestore.getDocument(`attachments/${attachmentId}`)).toBeNull();

@@ -8,6 +8,7 @@ import { alertControl } from '../../platform/alert/index.jest';
 import { SearchIndexClient } from '../../services/search';
 import { localCloud } from '../../testing/localCloud';
 import { withCloudDatabase } from '../../testing/cloudDatabase';
+import { settle } from '../../testing/waiting';
 import {
   currentRoute,
   gate,
@@ -240,9 +241,7 @@ describe('the journal list, offline', () => {
     fireEvent(list, 'momentumScrollBegin');
     fireEvent(list, 'endReached', { distanceFromEnd: 0 });
     fireEvent(list, 'momentumScrollEnd');
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    });
+    await act(() => settle());
     expect(search.requests).toEqual([]);
     expect(rowIds()).toEqual(['ms2', 'ms1']);
   });

@@ -1,6 +1,6 @@
 // Test-only: a signed-up client with entries in the local cloud, the journal opened in the real
 // navigation tree over a real store, and a record of the requests that reach the search service.
-import { act, configure, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../app/navigation/RootContainer';
 import {
   APP,
@@ -14,10 +14,6 @@ import type { EntryRecord } from '../../services/records';
 import { createSearchUser, type SearchUser } from '../../services/search/testKit';
 import type { LocalCloudForTests } from '../../testing/localCloud';
 import { signInAs } from '../../testing/cloudDatabase';
-
-// Answers come over real connections to the local cloud; on a busy machine the first ones (a cold
-// gRPC channel) take longer than the default second.
-configure({ asyncUtilTimeout: 8000 });
 
 export interface EntryFixture {
   id: string;

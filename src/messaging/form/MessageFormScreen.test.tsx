@@ -17,9 +17,8 @@ import { syncMessages } from '../../services/sync';
 import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { localCloud } from '../../testing/localCloud';
 import { settle } from '../../testing/waiting';
-import { messagingState, messagingUser, openBox, rowIds, UNTIL_SYNCED } from '../testKit';
+import { messagingState, messagingUser, openBox, rowIds } from '../testKit';
 import { isMessageFailed, isMessageInProcessing } from '../vocabulary';
-import { CURSOR_HOLD_MS } from './MessageFormScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../../app/StartupScreen', () => ({
@@ -87,10 +86,7 @@ describe('sending', () => {
       body: '',
     });
     expect(doc!.data).not.toHaveProperty('entryIds');
-    await waitFor(
-      () => expect(screen.queryByTestId(`message-sending-${temp._id}`)).toBeNull(),
-      UNTIL_SYNCED,
-    );
+    await waitFor(() => expect(screen.queryByTestId(`message-sending-${temp._id}`)).toBeNull());
     expect(store.getState().messages[0]).toMatchObject({ _id: temp._id, isReady: true });
     expect(isMessageInProcessing(store.getState().messages[0]!._messageStateId)).toBe(false);
   });
@@ -113,10 +109,7 @@ describe('sending', () => {
     expect(screen.getByPlaceholderText('Subject').props.value).toBe('Refused once');
     send();
     await waitFor(() => expect(sentByTitle('Refused once')).toHaveLength(1));
-    await waitFor(
-      () => expect(rowIds()).toEqual([sentByTitle('Refused once')[0]!.id]),
-      UNTIL_SYNCED,
-    );
+    await waitFor(() => expect(rowIds()).toEqual([sentByTitle('Refused once')[0]!.id]));
     expect(store.getState().messages.some(isMessageFailed)).toBe(false);
   });
 
@@ -171,9 +164,7 @@ describe('an answer', () => {
     const body = () => screen.getByPlaceholderText('Compose message');
     expect(body().props.value).toBe('\n\n----------\nQuoted');
     expect(body().props.selection).toEqual({ start: 0 });
-    await waitFor(() => expect(body().props.selection).toBeUndefined(), {
-      timeout: CURSOR_HOLD_MS * 20,
-    });
+    await waitFor(() => expect(body().props.selection).toBeUndefined());
   });
 
   it('leaves untouched without a question, and asks once the importance changed', async () => {

@@ -24,7 +24,6 @@ import {
   rowIds,
   seedMessages,
   stateIdOf,
-  UNTIL_SYNCED,
 } from '../testKit';
 import { getFailedIdForMessage, getUniqueIdForMessage, MessageLabels } from '../vocabulary';
 
@@ -89,7 +88,7 @@ describe('the boxes', () => {
     act(() => navigationRef.goBack());
     await waitFor(() => expect(rowIds()).toEqual(['m1']));
     // The row learns of the flag from the listener.
-    await waitFor(() => expect(view.store.getState().messages[0]?.isRead).toBe(true), UNTIL_SYNCED);
+    await waitFor(() => expect(view.store.getState().messages[0]?.isRead).toBe(true));
     act(() => swipeRowControl.release('message-swipe-m1', 60));
     await settle();
     expect(isRead()).toBe(true);
@@ -158,10 +157,7 @@ describe('the boxes', () => {
     expect(screen.queryByText('1 selected')).toBeNull();
 
     await seedMessages(cloud, user, [{ id: 'sending', day: 1, toClient: false }]);
-    await waitFor(
-      () => expect(screen.queryByTestId('message-sending-sending')).toBeNull(),
-      UNTIL_SYNCED,
-    );
+    await waitFor(() => expect(screen.queryByTestId('message-sending-sending')).toBeNull());
     const stored = view.store.getState().messages.find((m) => m._id === 'sending')!;
     expect(stored).toMatchObject({
       isReady: true,

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { MUST_HAPPEN_MS } from '../../testing/waiting';
 
 const CHROMIUM = '/usr/bin/chromium';
 const describeWithChromium = fs.existsSync(CHROMIUM) ? describe : describe.skip;
@@ -65,8 +66,8 @@ describeWithChromium('file transfer and sharing in the browser', () => {
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
     page = await browser.newPage({ acceptDownloads: true });
     await page.goto(`${base}/`);
-    await page.waitForFunction('window.ready === true');
-  }, 60_000);
+    await page.waitForFunction('window.ready === true', undefined, { timeout: MUST_HAPPEN_MS });
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -105,7 +106,7 @@ describeWithChromium('file transfer and sharing in the browser', () => {
 
   it('saves a download into the browser download folder under its name, with progress', async () => {
     const [download, result] = await Promise.all([
-      page.waitForEvent('download'),
+      page.waitForEvent('download', { timeout: MUST_HAPPEN_MS }),
       page.evaluate(`(async () => {
         const progress = [];
         const answer = await window.fileTransfer.download('/report.pdf', 'downloads/report.pdf',

@@ -261,10 +261,8 @@ describe('401', () => {
       () => (settled = true),
       () => (settled = true),
     );
-    // Bounded, so a sign-out that waits for the body fails here instead of timing out.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([signedOut, new Promise((resolve) => (timer = setTimeout(resolve, 3000)))]);
-    clearTimeout(timer);
+    // The body is held back until release(): a sign-out that waited for it would never come.
+    await signedOut;
     expect(store.getState().authData.appToken).toBeNull();
     expect(settled).toBe(false);
     expect(store.getState().authData).toEqual(initialAuthData());

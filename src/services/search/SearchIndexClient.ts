@@ -1,7 +1,10 @@
 // A client of the search service opened on one index. Callers make a new one for every search.
 import { liteClient } from 'algoliasearch/lite';
 import { buildSettings } from '../../platform/buildSettings';
+import { REST_TIMEOUT_MS } from '../config';
 import { createFetchRequester } from './fetchRequester';
+
+const LOCAL_TIMEOUTS = { connect: REST_TIMEOUT_MS, read: REST_TIMEOUT_MS, write: REST_TIMEOUT_MS };
 
 export interface SearchParams {
   query?: string;
@@ -73,7 +76,10 @@ export class SearchIndexClient {
     const hosts = searchHosts();
     this.client = liteClient(appId, apiKey, {
       requester: createFetchRequester(),
-      ...(hosts ? { hosts } : {}),
+      // The library's deadlines (a second or two to connect) suit its own hosts; the local
+      // stand-in shares one process with the rest of the local cloud, which a busy machine
+      // slows down, so it gets the time-out of the other calls to that cloud.
+      ...(hosts ? { hosts, timeouts: LOCAL_TIMEOUTS } : {}),
     });
   }
 

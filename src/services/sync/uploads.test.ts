@@ -14,7 +14,7 @@ import { networkControl } from '../../platform/network/index.jest';
 import { localCloud } from '../../testing/localCloud';
 import { userWithAppToken } from '../../testing/appUser';
 import { signInAs, withCloudDatabase } from '../../testing/cloudDatabase';
-import { UPLOAD_ATTACHMENTS } from '../../app/store/actionTypes';
+import { CHANGE_NETWORK, UPLOAD_ATTACHMENTS } from '../../app/store/actionTypes';
 import { uploadPendingAttachments } from './uploads';
 import { recordingStore, signedIn } from '../../testing/recordingStore';
 import { settle, until } from '../../testing/waiting';
@@ -41,6 +41,15 @@ const attachmentIdsOf = (entryId: string) =>
 const waitingMap = async () => (await storage.pendingAttachments()) ?? {};
 
 const runStore = () => recordingStore(signedIn(uid, { journal: 'journal-1' }));
+
+/**
+ * The connection changes as the app sees it: the phone reports it, and the store's `network`
+ * follows, as the network listener of live synchronisation makes it do.
+ */
+function setConnected(store: ReturnType<typeof runStore>['store'], value: boolean) {
+  store.dispatch({ type: CHANGE_NETWORK, payload: value });
+  networkControl.setConnected(value);
+}
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvelle-uploads-'));
@@ -205,14 +214,14 @@ describe('uploadPendingAttachments', () => {
     try {
       const run = store.dispatch(uploadPendingAttachments());
       await until(() => fileTransferControl.calls.length === 1, 'the media upload');
-      networkControl.setConnected(false);
+      setConnected(store, false);
       await run;
       expect(typesOf(REQUEST, SUCCESS, FAILURE)).toEqual([REQUEST, SUCCESS]);
       await until(async () => !(await waitingMap()).u6, 'the uploaded file leaving the map');
     } finally {
       await firebase.enableNetwork(Db.firestore!);
     }
-    networkControl.setConnected(true);
+    setConnected(store, true);
     await store.dispatch(uploadPendingAttachments());
     expect(fileTransferControl.calls).toHaveLength(1);
 
@@ -232,9 +241,9 @@ describe('uploadPendingAttachments', () => {
 
     const run = store.dispatch(uploadPendingAttachments());
     await until(() => fileTransferControl.calls.length === 1, 'the transfer started');
-    networkControl.setConnected(false);
+    setConnected(store, false);
     await run;
-    networkControl.setConnected(true);
+    setConnected(store, true);
     await store.dispatch(uploadPendingAttachments());
     expect(fileTransferControl.calls).toHaveLength(1);
 

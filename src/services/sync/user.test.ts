@@ -75,6 +75,9 @@ describe('user listener', () => {
     const { store, typesOf } = recordingStore(signedIn(uid, { loginTimestamp }));
     store.dispatch(getUserMetadata(uid));
     await until(() => typesOf(T.GET_USER_METADATA.SUCCESS).length, 'the record');
+    // The sign-out runs its steps before LOGOUT: wait for it where it must come, then make
+    // sure no (other) one follows.
+    if (signsOut) await until(() => typesOf(T.LOGOUT).length, 'the sign-out');
     await settle();
     expect(typesOf(T.LOGOUT)).toHaveLength(signsOut ? 1 : 0);
     expect(store.getState().authData.firebaseUser.user).toEqual(signsOut ? null : { uid });
