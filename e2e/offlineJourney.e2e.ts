@@ -199,6 +199,16 @@ describeInBrowser('an offline visit in the browser', () => {
     } finally {
       await context.setOffline(false);
       await close();
+      // An answer that never left the page leaves the survey open, and it would pop up over
+      // every later visit of the demo client.
+      const [left] = (await documents('surveyInstances')).filter((d) => d.id === surveyId);
+      if (left && left.data.isCompleted !== true) {
+        await writeAsService({
+          op: 'update',
+          path: `surveyInstances/${surveyId}`,
+          data: { isCancelled: true },
+        });
+      }
     }
   });
 });
