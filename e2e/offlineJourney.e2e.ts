@@ -17,6 +17,23 @@ import {
 } from './browser';
 
 afterAll(closeBrowser);
+
+// An answer that never left the page leaves its survey open, and it would pop up over every
+// later visit of the demo client. Run after each test, also one that timed out.
+let openedSurvey: string | null = null;
+afterEach(async () => {
+  const id = openedSurvey;
+  openedSurvey = null;
+  if (!id) return;
+  const [left] = (await documents('surveyInstances')).filter((d) => d.id === id);
+  if (left && left.data.isCompleted !== true) {
+    await writeAsService({
+      op: 'update',
+      path: `surveyInstances/${id}`,
+      data: { isCancelled: true },
+    });
+  }
+});
 // Sign-in, a camera, a reload and the cloud's round trips.
 jest.setTimeout(180_000);
 
@@ -82,6 +99,7 @@ describeInBrowser('an offline visit in the browser', () => {
           isCancelled: false,
         },
       });
+      openedSurvey = surveyId;
       const survey = page.getByTestId('survey-dialog-MOOD');
       await survey.waitFor();
 
@@ -199,16 +217,6 @@ describeInBrowser('an offline visit in the browser', () => {
     } finally {
       await context.setOffline(false);
       await close();
-      // An answer that never left the page leaves the survey open, and it would pop up over
-      // every later visit of the demo client.
-      const [left] = (await documents('surveyInstances')).filter((d) => d.id === surveyId);
-      if (left && left.data.isCompleted !== true) {
-        await writeAsService({
-          op: 'update',
-          path: `surveyInstances/${surveyId}`,
-          data: { isCancelled: true },
-        });
-      }
     }
   });
 });
