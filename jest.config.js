@@ -84,10 +84,11 @@ const scripts = {
   },
 };
 
-// Browser tests against the web build (skipped without Chromium).
+// Browser tests against the web build (skipped without Chromium). A failed test leaves its
+// screenshots and Playwright traces under test-results/e2e/.
 const e2e = {
   displayName: 'e2e',
-  testEnvironment: 'node',
+  testEnvironment: '<rootDir>/e2e/environment.js',
   roots: ['<rootDir>/e2e'],
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   globalSetup: '<rootDir>/e2e/globalSetup.js',

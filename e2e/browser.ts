@@ -1,6 +1,7 @@
 // Helpers for the browser tests: one headless Chromium page on the app, with what the page
-// printed or threw kept for the assertion messages.
-import { chromium, type Browser, type Page } from 'playwright-core';
+// printed or threw kept for the assertion messages. Each context records a trace, kept with
+// screenshots when its test fails (e2e/environment.js).
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const skipReason = process.env.E2E_SKIP;
 export const appUrl = process.env.E2E_APP_URL ?? '';
@@ -21,6 +22,13 @@ export interface AppPage {
 
 let browser: Browser | null = null;
 
+/** The failure records of the test environment; absent when run under another one. */
+interface Records {
+  opened(context: BrowserContext): Promise<void>;
+  closing(context: BrowserContext): Promise<void>;
+}
+const records = (globalThis as { __e2eRecords?: Records }).__e2eRecords;
+
 export async function openApp(path = ''): Promise<AppPage> {
   browser ??= await chromium.launch({
     executablePath: process.env.E2E_CHROMIUM,
@@ -35,11 +43,19 @@ export async function openApp(path = ''): Promise<AppPage> {
     ],
   });
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  await records?.opened(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(appUrl + path);
-  return { page, errors, close: () => context.close() };
+  return {
+    page,
+    errors,
+    close: async () => {
+      await records?.closing(context);
+      await context.close();
+    },
+  };
 }
 
 export async function closeBrowser(): Promise<void> {
@@ -62,12 +78,92 @@ export async function control<T = unknown>(route: string, body?: unknown): Promi
   return data;
 }
 
-type Docs = { documents: Array<{ id: string; data: Record<string, unknown> }> };
+export type CloudDoc = { id: string; data: Record<string, unknown> };
+
+/** Every document of a collection of the local cloud's Firestore. */
+export async function documents(collection: string): Promise<CloudDoc[]> {
+  const answer = await control<{ documents: CloudDoc[] }>(
+    `/__control/firestore/documents?collection=${encodeURIComponent(collection)}`,
+  );
+  return answer.documents;
+}
 
 /** The cloud's journal entries with this title. */
-export async function entriesTitled(title: string): Promise<Docs['documents']> {
-  const { documents } = await control<Docs>('/__control/firestore/documents?collection=entries');
-  return documents.filter((d) => d.data.title === title);
+export async function entriesTitled(title: string): Promise<CloudDoc[]> {
+  return (await documents('entries')).filter((d) => d.data.title === title);
+}
+
+/** Writes to the cloud's Firestore as the service does (past the access rules). */
+export async function writeAsService(write: {
+  op: 'set' | 'update' | 'delete';
+  path: string;
+  data?: Record<string, unknown>;
+  merge?: boolean;
+}): Promise<void> {
+  await control('/__control/firestore/write-as', { uid: null, ...write });
+}
+
+/** Polls until the probe gives a value; bounded only by the test's own time-out. */
+export async function eventually<T>(
+  probe: () => Promise<T | null | undefined | false>,
+): Promise<T> {
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** The uuid of the demo client (the owner of the seeded journal). */
+export async function demoClientId(): Promise<string> {
+  const [journal] = await documents('journals');
+  return journal!.data.clientId as string;
+}
+
+/** Opens the drawer from the visible header and waits until it has slid fully open. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByTestId('header-menu-button').filter({ visible: true }).click();
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="drawer-panel"]')?.getBoundingClientRect();
+    return box !== undefined && Math.abs(box.left) < 1;
+  });
+}
+
+export interface KeptState {
+  /** The rows of the app's record database: one per kept record, or per slice kept whole. */
+  rows: Array<{ slice: string; key: string; body: string }>;
+  /** The plain key-value items of the origin. */
+  local: Record<string, string>;
+}
+
+// Runs in the page as written: the test's compiler would turn an async function into helpers
+// the page does not have.
+const READ_KEPT_STATE = `(async () => {
+  const local = {};
+  for (const k of Object.keys(localStorage)) local[k] = localStorage.getItem(k);
+  // Opening a database that does not exist would create it, empty, under the app's version.
+  const names = (await indexedDB.databases()).map((d) => d.name);
+  if (!names.includes('rootState')) return { rows: [], local };
+  const db = await new Promise((resolve, reject) => {
+    const open = indexedDB.open('rootState');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  try {
+    const rows = await new Promise((resolve, reject) => {
+      const all = db.transaction('records', 'readonly').objectStore('records').getAll();
+      all.onsuccess = () => resolve(all.result);
+      all.onerror = () => reject(all.error);
+    });
+    return { rows: rows.map((r) => ({ slice: r.slice, key: r.key, body: r.body })), local };
+  } finally {
+    db.close();
+  }
+})()`;
+
+/** What the app keeps on the device for the next start (the record database and localStorage). */
+export async function keptState(page: Page): Promise<KeptState> {
+  return (await page.evaluate(READ_KEPT_STATE)) as KeptState;
 }
 
 /** Signs the demo account in on a fresh page and waits for the journal. */

@@ -555,6 +555,11 @@ export async function startRest(
   router.post(control('users/:uuid/app-token'), (req) => ({
     body: { token: store.issueToken(knownUser(req).uuid) },
   }));
+  // Signs the user out everywhere: every app token they hold answers 401 from now on.
+  router.post(control('users/:uuid/revoke-tokens'), (req) => {
+    store.revokeAllTokens(knownUser(req).uuid);
+    return { body: { ok: true } };
+  });
   router.put(control('users/:uuid/professional'), async (req) => {
     const user = knownUser(req);
     const body = await objectBody(req);

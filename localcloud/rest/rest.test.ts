@@ -126,6 +126,35 @@ describe('app tokens', () => {
     },
   );
 
+  it('the revoke control retires every token of that user only, and refuses unknown users', async () => {
+    const first = await newClient();
+    const second = cloud.rest.issueAppToken(first.uuid);
+    const other = await newClient();
+    const revoke = (
+      uuid: string,
+      headers: Record<string, string> = controlHeaders(cloud.settings),
+    ) =>
+      fetch(`${cloud.baseUrl}/__control/rest/users/${uuid}/revoke-tokens`, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+    expect((await revoke(first.uuid, {})).status).not.toBe(200);
+    expect((await call('GET', 'user', { token: first.token })).status).toBe(200);
+
+    expect((await revoke(first.uuid)).status).toBe(200);
+    for (const token of [first.token, second]) {
+      expect((await call('GET', 'user', { token })).status).toBe(401);
+    }
+    expect((await call('GET', 'user', { token: other.token })).body.uuid).toBe(other.uuid);
+    // A new sign-in works again.
+    const again = await call('POST', 'auth/app-token', {
+      body: { email: first.email, password: 'secret-1' },
+    });
+    expect((await call('GET', 'user', { token: again.body.token as string })).status).toBe(200);
+    expect((await revoke('no-such-user')).status).toBe(404);
+  });
+
   it('refresh-app hands out a new token and retires the one it was called with', async () => {
     const { token, uuid } = await newClient();
     const res = await call('POST', 'auth/refresh-app', { token });
