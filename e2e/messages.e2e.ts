@@ -171,15 +171,19 @@ describeInBrowser('messages in the browser', () => {
       await openDrawerItem(page, 'MESSAGES_INBOX');
       const row = page.locator('[data-testid^="message-row-"] >> visible=true', { hasText: title });
       await row.waitFor({ timeout: MUST_HAPPEN_MS });
-      const flip = row.locator('[data-testid^="message-flip-"]');
+      // The read control sits beside the row's button, named by what it does.
+      const rowId = ((await row.getAttribute('data-testid')) ?? '').replace('message-row-', '');
+      const flip = page.getByTestId(`message-flip-${rowId}`);
       await flip.waitFor({ timeout: MUST_HAPPEN_MS });
       const before = await flip.getAttribute('aria-label');
       await flip.click();
       // A new message is unread: the control marks it read, and then offers the way back.
       expect(before).toBe('Mark as read');
-      await row.locator('[data-testid^="message-flip-"][aria-label="Mark as unread"]').waitFor({
-        timeout: MUST_HAPPEN_MS,
-      });
+      await page
+        .locator(`[data-testid="message-flip-${rowId}"][aria-label="Mark as unread"]`)
+        .waitFor({
+          timeout: MUST_HAPPEN_MS,
+        });
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -24,14 +24,10 @@ describeInBrowser('the offline shell', () => {
       expect(manifest.icons.length).toBeGreaterThan(0);
 
       await page.context().setOffline(true);
-      // The browser may still call itself online, so the start-up calls are tried and fail.
-      const failedCall = page.waitForEvent('requestfailed', {
-        predicate: (r) => r.url().includes('/rest/api/v1/'),
-        timeout: MUST_HAPPEN_MS,
-      });
+      // Whether the start-up calls are tried (and fail) or skipped depends on whether the browser
+      // already calls itself offline; either way the kept journal must show.
       await page.reload();
       await journal.getByText(title).first().waitFor({ timeout: MUST_HAPPEN_MS });
-      await failedCall;
       // A sign-out would follow within the push token's bounded wait; the client stays in.
       await page.waitForTimeout(4_000);
       expect(await journal.getByText(title).count()).toBeGreaterThan(0);
