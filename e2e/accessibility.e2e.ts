@@ -124,6 +124,15 @@ const hiddenAndInert = (page: Page, selector: string) =>
     return hidden && inert ? 'hidden' : `aria-hidden ${hidden}, inert ${inert}`;
   }, selector);
 
+/** Whether the drawn copy of this screen is neither hidden from screen readers nor inert. */
+const shownScreenReachable = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const shown = Array.from(document.querySelectorAll(`[data-testid="${id}"]`)).find(
+      (el) => (el as HTMLElement).offsetParent !== null,
+    );
+    return !!shown && !shown.closest('[aria-hidden="true"]') && !shown.closest('[inert]');
+  }, testId);
+
 type Doc = { id: string; data: Record<string, unknown> };
 
 /** The demo client's id (from the seeded journal) and their professional's (from the server). */
@@ -254,6 +263,9 @@ describeInBrowser('axe-core finds no serious or critical fault', () => {
       for (const [route, screen] of drawerScreens) {
         await openDrawerItem(page, route);
         await page.getByTestId(screen).filter({ visible: true }).waitFor();
+        // The screen opened from the drawer is the one a screen reader reads (axe skips what is
+        // hidden, so it would not tell).
+        expect(await shownScreenReachable(page, screen)).toBe(true);
         await screens.check(screen);
       }
 

@@ -45,10 +45,11 @@ async function goTo(page: Page, item: string) {
   await page.getByRole('button', { name: item }).click();
 }
 
+// A row is named by what it shows; while its message is being sent it cannot be pressed.
 const messageRow = (page: Page, title: string, sending: boolean) =>
   page.getByRole('button', {
-    name: `To ${PROFESSIONAL}: ${title}${sending ? ', sending' : ''}`,
-    exact: true,
+    name: new RegExp(`^To: ${PROFESSIONAL} ${title} `),
+    disabled: sending,
   });
 
 /** The notification documents of the client for one message importance. */
@@ -118,7 +119,7 @@ describeInBrowser('an offline visit in the browser', () => {
         state: 'detached',
       });
       await page.getByRole('button', { name: 'Take picture' }).click();
-      await page.locator('[data-testid^="attachment-remove-cache/Photo "]').waitFor();
+      await page.locator('[data-testid^="attachment-waiting-image-idb://"]').waitFor();
       await page.getByTestId('entry-save-button').click();
       await journal.getByText(entryTitle).waitFor();
 
@@ -159,10 +160,13 @@ describeInBrowser('an offline visit in the browser', () => {
       expect(await page.getByTestId('survey-dialog-MOOD').count()).toBe(0);
       // The waiting picture is still with its entry, and shows.
       await journal.getByText(entryTitle).click();
-      await page.locator('[data-testid^="attachment-tile-cache/Photo "]').first().waitFor();
-      const drawn = page.locator('[data-testid^="attachment-image-cache/Photo "] img').first();
+      // Kept on the device, not in the page: the picture loads from there.
+      const drawn = page.locator('[data-testid^="attachment-waiting-image-idb://"] img').first();
       await drawn.waitFor({ state: 'attached' });
-      expect(await drawn.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await page.waitForFunction(
+        (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+        await drawn.elementHandle(),
+      );
       await page.goBack();
       await journal.getByText(entryTitle).waitFor();
 

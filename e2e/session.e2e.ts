@@ -134,8 +134,9 @@ describeInBrowser('the end of a session in the browser', () => {
         });
 
         await cause.end(page, client);
-        await signInButton(page).waitFor();
+        // A dialog over the sign-in screen hides it from the reader until it is closed.
         await cause.after?.(page);
+        await signInButton(page).waitFor();
         await signInShown(page);
 
         // The emptied store is saved: no record, no journal, no profile is left on the device.

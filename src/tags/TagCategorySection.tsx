@@ -40,7 +40,12 @@ export function TagPill({ name, color, onPress, icon, pending = false, testID }:
           style={styles.pillIcon}
         />
       ) : null}
-      {icon ? <View style={styles.pillIcon}>{icon}</View> : null}
+      {/* The pill is named by its tag; the lock or pencil glyph is decoration. */}
+      {icon ? (
+        <View style={styles.pillIcon} aria-hidden>
+          {icon}
+        </View>
+      ) : null}
     </Pressable>
   );
 }

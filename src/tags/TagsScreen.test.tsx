@@ -151,7 +151,9 @@ describe('selection mode', () => {
     expect(section(id('mood')).queryByText('Calm')).toBeNull();
 
     // A locked tag is chosen like any other and shows no lock here.
-    expect(screen.queryByTestId(`tag-lock-${id('t4')}`)).toBeNull();
+    expect(
+      screen.queryByTestId(`tag-lock-${id('t4')}`, { includeHiddenElements: true }),
+    ).toBeNull();
     press(`tag-${id('t4')}`);
     expect(screen.queryByText('Tag is locked')).toBeNull();
     expect(barIds()).toEqual([id('t4'), id('t1')]);
@@ -324,9 +326,12 @@ describe('management mode', () => {
 
     expect(section(id('mood')).queryByText('Calm')).toBeNull();
     expect(section(id('mood')).getByText('Tense')).toBeTruthy();
-    expect(screen.getByTestId(`tag-edit-${id('t2')}`)).toBeTruthy();
-    expect(screen.getByTestId(`tag-lock-${id('t4')}`)).toBeTruthy();
-    expect(screen.queryByTestId(`tag-edit-${id('t4')}`)).toBeNull();
+    // The glyphs are drawn, and hidden from screen readers (the pill is named by its tag).
+    const drawn = { includeHiddenElements: true };
+    expect(screen.getByTestId(`tag-edit-${id('t2')}`, drawn)).toBeTruthy();
+    expect(screen.getByTestId(`tag-lock-${id('t4')}`, drawn)).toBeTruthy();
+    expect(screen.queryByTestId(`tag-edit-${id('t4')}`, drawn)).toBeNull();
+    expect(screen.queryByTestId(`tag-edit-${id('t2')}`)).toBeNull();
   });
 
   it('a locked tag opens only "Tag is locked", which "OK" closes', async () => {

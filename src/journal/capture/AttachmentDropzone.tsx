@@ -26,16 +26,17 @@ export function AttachmentDropzone({
       disabled={disabled}
       style={[styles.box, fullWidth ? [styles.full, { height }] : [styles.tile, { width, height }]]}
       accessibilityRole="button"
+      accessibilityLabel="Add attachments"
       accessibilityState={{ disabled }}
       testID="attachment-dropzone"
     >
       {fullWidth ? (
         <>
-          <FontAwesome name="paperclip" size={16} color={colors.gray3} />
+          <FontAwesome name="paperclip" size={16} color={colors.gray3} aria-hidden />
           <Text style={styles.text}>{'  Add attachments'}</Text>
         </>
       ) : (
-        <FontAwesome name="plus" size={16} color={colors.gray3} />
+        <FontAwesome name="plus" size={16} color={colors.gray3} aria-hidden />
       )}
     </Pressable>
   );

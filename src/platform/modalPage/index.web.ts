@@ -25,6 +25,19 @@ function hide(els: Element[]): () => void {
   };
 }
 
+/**
+ * Makes these parts inert and puts back what it found. Their `aria-hidden` is the drawer's own
+ * to set and clear: put back after the drawer has cleared it on closing, it would hide the
+ * screen the client just opened.
+ */
+function makeInert(els: Element[]): () => void {
+  const added = els.filter((el) => !el.hasAttribute('inert'));
+  for (const el of added) el.setAttribute('inert', '');
+  return () => {
+    for (const el of added) el.removeAttribute('inert');
+  };
+}
+
 /** Hides every top-level part of the page except the one holding `keep`. */
 export function hidePageBehind(keep: unknown): () => void {
   if (!(keep instanceof Element)) return () => undefined;
@@ -68,7 +81,7 @@ export function useDrawerModality(
       .filter((part) => part !== drawer)
       .flatMap((part) => Array.from(part.children))
       .filter((part) => part.getAttribute('aria-hidden') === 'true');
-    const show = hide(screens);
+    const show = makeInert(screens);
     const returnFocus =
       document.activeElement instanceof HTMLElement ? document.activeElement : null;
     el.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
