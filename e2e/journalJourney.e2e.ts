@@ -121,7 +121,7 @@ describeInBrowser('a journal entry from start to end, by role and name', () => {
       await row.waitFor();
       expect(await row.count()).toBe(1);
 
-      // Opened: read mode shows its title, tag and picture; the picture opens in the viewer.
+      // Opened in read mode with its tag and its picture, which opens in the viewer.
       await row.click();
       await page.getByRole('button', { name: 'Edit entry', exact: true }).waitFor();
       await page.getByRole('button', { name: 'Calm', exact: true }).waitFor();
