@@ -26,6 +26,7 @@ export function AttachmentDropzone({
       disabled={disabled}
       style={[styles.box, fullWidth ? [styles.full, { height }] : [styles.tile, { width, height }]]}
       accessibilityRole="button"
+      // Tile-sized, the box shows only a plus.
       accessibilityLabel="Add attachments"
       accessibilityState={{ disabled }}
       testID="attachment-dropzone"

@@ -116,6 +116,34 @@ describe('AttachmentGrid in edit mode', () => {
     expect(onRemoveTile).toHaveBeenCalledWith('file:///tmp/w.png');
   });
 
+  it('names every card and its remove button for a screen reader, the plus box too', () => {
+    const named: AttachmentRecord = { ...image('n1'), originalFilename: 'orchard', format: 'png' };
+    const waitingNamed: GridItem = {
+      _id: 'file:///tmp/x.jpg',
+      attachment: { uri: 'file:///tmp/x.jpg', name: 'x.jpg' },
+    };
+    renderGrid({
+      items: [named, image('i1'), video, audio, pdf, placeholder, waiting, waitingNamed],
+    });
+    const cards = screen
+      .getAllByRole('button')
+      .filter((b) => String(b.props.testID).startsWith('attachment-tile-'));
+    expect(cards.map((c) => c.props.accessibilityLabel as string)).toEqual([
+      'orchard.png',
+      'Picture',
+      'Video',
+      'Audio 1700000000000.m4a',
+      'report.final.pdf',
+      'Uploading',
+      'Waiting file',
+      'x.jpg',
+    ]);
+    expect(screen.getByRole('button', { name: 'Remove orchard.png' })).toBeTruthy();
+    // A card still uploading cannot be removed.
+    expect(screen.queryByRole('button', { name: 'Remove Uploading' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add attachments' })).toBeTruthy();
+  });
+
   it('shows only a spinner while the records load', () => {
     renderGrid({ items: [image('i1')], isLoading: true });
     expect(screen.getByTestId('loading-indicator')).toBeTruthy();

@@ -99,10 +99,11 @@ export function AttachmentPickerSheet({
             onPress={() => void pick(row.kind)}
             style={styles.row}
             accessibilityRole="button"
+            accessibilityLabel={row.label}
             testID={`pick-${row.kind}`}
           >
             <View style={styles.icon}>
-              <FontAwesome name={row.icon} size={24} color={colors.darkGray} />
+              <FontAwesome name={row.icon} size={24} color={colors.darkGray} aria-hidden />
             </View>
             <Text style={styles.label}>{row.label}</Text>
           </Pressable>
@@ -116,10 +117,11 @@ export function AttachmentPickerSheet({
             }
             style={styles.row}
             accessibilityRole="button"
+            accessibilityLabel={row.label}
             testID={`capture-${row.mode}`}
           >
             <View style={styles.icon}>
-              <FontAwesome name={row.icon} size={24} color={colors.darkGray} />
+              <FontAwesome name={row.icon} size={24} color={colors.darkGray} aria-hidden />
             </View>
             <Text style={styles.label}>{row.label}</Text>
           </Pressable>

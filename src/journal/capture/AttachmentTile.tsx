@@ -14,7 +14,13 @@ import {
 } from '../attachments';
 import type { AttachmentRecord } from '../attachments/types';
 import { ProgressCircle } from './ProgressCircle';
-import { attachmentName, kindOfItem, type GridItem, type WaitingItem } from './items';
+import {
+  attachmentName,
+  kindOfItem,
+  type GridItem,
+  type ItemKind,
+  type WaitingItem,
+} from './items';
 
 export const DEFAULT_TILE_WIDTH = 200;
 export const DEFAULT_TILE_HEIGHT = 120;
@@ -29,6 +35,24 @@ export interface AttachmentTileProps {
   onPress: (id: string) => void;
   onRemove: (id: string) => void;
 }
+
+/** What a screen reader calls the card: a picture or a poster has no text of its own. */
+function nameOf(item: GridItem, kind: ItemKind): string {
+  if (kind === 'placeholder') return 'Uploading';
+  if (kind === 'waiting') return (item as WaitingItem).attachment.name || 'Waiting file';
+  const record = item as AttachmentRecord;
+  if (record.originalFilename) return attachmentName(record);
+  return UNNAMED[kind];
+}
+
+const UNNAMED: Record<ItemKind, string> = {
+  placeholder: 'Uploading',
+  waiting: 'Waiting file',
+  image: 'Picture',
+  video: 'Video',
+  audio: 'Audio',
+  document: 'File',
+};
 
 function pictureOf(item: GridItem, width: number, height: number): string | null {
   const record = item as AttachmentRecord;
@@ -153,6 +177,7 @@ export function AttachmentTile({
         style={[styles.card, size]}
         testID={`attachment-tile-${id}`}
         accessibilityRole="button"
+        accessibilityLabel={nameOf(item, kind)}
       >
         {content}
       </Pressable>
@@ -163,7 +188,7 @@ export function AttachmentTile({
           hitSlop={6}
           testID={`attachment-remove-${id}`}
           accessibilityRole="button"
-          accessibilityLabel="Remove"
+          accessibilityLabel={`Remove ${nameOf(item, kind)}`}
         >
           <Ionicons name="close" size={14} color={colors.white} />
         </Pressable>

@@ -12,14 +12,24 @@ function HeaderIcon({
   icon,
   onPress,
   testID,
+  label,
 }: {
   icon: IconName;
   onPress: () => void;
   testID: string;
+  /** What a screen reader says: the glyph alone names nothing. */
+  label: string;
 }) {
   return (
-    <Pressable onPress={onPress} hitSlop={8} style={styles.headerIcon} testID={testID}>
-      <FontAwesome name={icon} size={22} color={colors.white} />
+    <Pressable
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.headerIcon}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <FontAwesome name={icon} size={22} color={colors.white} aria-hidden />
     </Pressable>
   );
 }
@@ -49,12 +59,29 @@ export function entryHeaderOptions(input: EntryHeaderInput) {
       if (rightButtons === 'read') {
         return (
           <View style={styles.headerButtons}>
-            <HeaderIcon icon="pencil" onPress={input.edit} testID="entry-edit-button" />
-            <HeaderIcon icon="trash" onPress={input.remove} testID="entry-delete-button" />
+            <HeaderIcon
+              icon="pencil"
+              onPress={input.edit}
+              testID="entry-edit-button"
+              label="Edit entry"
+            />
+            <HeaderIcon
+              icon="trash"
+              onPress={input.remove}
+              testID="entry-delete-button"
+              label="Delete entry"
+            />
           </View>
         );
       }
-      return <HeaderIcon icon="save" onPress={input.save} testID="entry-save-button" />;
+      return (
+        <HeaderIcon
+          icon="save"
+          onPress={input.save}
+          testID="entry-save-button"
+          label="Save entry"
+        />
+      );
     },
   };
 }

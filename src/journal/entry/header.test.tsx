@@ -1,3 +1,4 @@
+import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { colors } from '../../ui/colors';
 import { headerActions, type CaptureShown } from './capture';
@@ -38,5 +39,23 @@ describe("the editor's header while capturing", () => {
     const style = StyleSheet.flatten(options.headerStyle);
     expect(style.backgroundColor).toBe(background);
     if (cameraIsEnabled) expect(style).toMatchObject({ borderBottomWidth: 0, elevation: 0 });
+  });
+});
+
+describe("the editor's header buttons", () => {
+  it.each<['read' | 'edit', string[]]>([
+    ['read', ['Edit entry', 'Delete entry']],
+    ['edit', ['Save entry']],
+  ])('in %s mode are buttons a screen reader can name: %j', (rightButtons, names) => {
+    const calls = { save: jest.fn(), edit: jest.fn(), remove: jest.fn() };
+    const options = entryHeaderOptions({
+      onlyRead: false,
+      cameraIsEnabled: false,
+      rightButtons,
+      back: jest.fn(),
+      ...calls,
+    });
+    render(<>{options.headerRight()}</>);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(names);
   });
 });
