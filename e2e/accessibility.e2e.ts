@@ -8,6 +8,7 @@ import {
   cloudUrl,
   control,
   demo,
+  demoClientId,
   describeInBrowser,
   openApp,
   signInAsDemo,
@@ -133,14 +134,9 @@ const shownScreenReachable = (page: Page, testId: string) =>
     return !!shown && !shown.closest('[aria-hidden="true"]') && !shown.closest('[inert]');
   }, testId);
 
-type Doc = { id: string; data: Record<string, unknown> };
-
 /** The demo client's id (from the seeded journal) and their professional's (from the server). */
 async function demoIds() {
-  const { documents } = await control<{ documents: Doc[] }>(
-    '/__control/firestore/documents?collection=journals',
-  );
-  const client = documents[0]!.data.clientId as string;
+  const client = await demoClientId();
   const api = `${cloudUrl}/rest/api/v1`;
   const signIn = await fetch(`${api}/auth/app-token`, {
     method: 'POST',

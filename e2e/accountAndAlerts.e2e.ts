@@ -1,6 +1,9 @@
 // A new client from the invitation code to the journal, and the alert bell and settings of the
 // demo client, in the browser against the local cloud.
 import {
+  demoClientId,
+  documents,
+  writeAsService,
   closeBrowser,
   control,
   describeInBrowser,
@@ -146,6 +149,18 @@ describeInBrowser('a new client, and the alerts of the demo client', () => {
   });
 
   it('a settings box keeps its new state after a page reload', async () => {
+    // Other journeys change the demo client's choices too: start from HIGH e-mail on.
+    const client = await demoClientId();
+    for (const d of await documents('notificationConfig')) {
+      const meta = d.data.meta as Record<string, unknown> | undefined;
+      if (d.data.userId === client && meta?.messageImportance === 'HIGH') {
+        await writeAsService({
+          op: 'update',
+          path: `notificationConfig/${d.id}`,
+          data: { hasEmail: true },
+        });
+      }
+    }
     const app = await signInAsDemo();
     const { page, errors } = app;
     try {

@@ -116,8 +116,13 @@ export async function eventually<T>(
 
 /** The uuid of the demo client (the owner of the seeded journal). */
 export async function demoClientId(): Promise<string> {
-  const [journal] = await documents('journals');
-  return journal!.data.clientId as string;
+  // Other journeys add clients (an activation, a long journal): the demo client is the one
+  // who owns the seeded first entry.
+  const seeded = (await documents('entries')).find(
+    (d) => d.data.title === 'First session notes' && typeof d.data.clientId === 'string',
+  );
+  if (!seeded) throw new Error('The seeded entry "First session notes" is not in the cloud.');
+  return seeded.data.clientId as string;
 }
 
 /** Opens the drawer from the visible header and waits until it has slid fully open. */

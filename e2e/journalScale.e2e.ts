@@ -17,6 +17,8 @@ const BASE = Date.UTC(2020, 0, 1);
 async function clientWithJournal(n: number) {
   const stamp = Date.now();
   const password = 'Scale-1234';
+  // Ids of this journal's own: two journals made in one run never share an entry's id.
+  const id = (i: number) => `scale${stamp}x${String(i).padStart(5, '0')}`;
   const pro = await control<{ uuid: string }>('/__control/rest/users', {
     email: `scale-pro-${stamp}@example.com`,
     password,
@@ -44,7 +46,7 @@ async function clientWithJournal(n: number) {
     for (let i = start; i < Math.min(n, start + 500); i += 1) {
       // Entry 0 is the newest, entry n-1 the oldest (the list's last row).
       const at = { $timestamp: new Date(BASE + (n - i) * DAY).toISOString() };
-      docs[`entries/scale${String(i).padStart(5, '0')}`] = {
+      docs[`entries/${id(i)}`] = {
         clientId: client.uuid,
         journalId,
         title: `Day ${i}`,
@@ -58,7 +60,7 @@ async function clientWithJournal(n: number) {
     }
     await control('/__control/firestore/seed', { docs });
   }
-  return { email, password, uid: client.uuid, last: `scale${String(n - 1).padStart(5, '0')}` };
+  return { email, password, uid: client.uuid, id, last: id(n - 1) };
 }
 
 /** The entry rows in the page now (row test ids are "entry-row-<id>", their parts add "-part"). */
@@ -107,7 +109,7 @@ describeInBrowser('a journal of 5,000 entries in the browser', () => {
         await page.getByTestId('text-field-email-input').fill(user.email);
         await page.getByTestId('text-field-password-input').fill(user.password);
         await page.getByTestId('login-submit').click();
-        await page.getByTestId('entry-row-scale00000').waitFor({ timeout: MUST_HAPPEN_MS });
+        await page.getByTestId(`entry-row-${user.id(0)}`).waitFor({ timeout: MUST_HAPPEN_MS });
 
         const list = page.getByTestId('journal-list');
         const box = (await list.boundingBox())!;
@@ -161,16 +163,16 @@ describeInBrowser('a journal of 5,000 entries in the browser', () => {
       await page.getByTestId('text-field-email-input').fill(user.email);
       await page.getByTestId('text-field-password-input').fill(user.password);
       await page.getByTestId('login-submit').click();
-      await page.getByTestId('entry-row-scale00000').waitFor({ timeout: MUST_HAPPEN_MS });
+      await page.getByTestId(`entry-row-${user.id(0)}`).waitFor({ timeout: MUST_HAPPEN_MS });
       while ((await keptEntries(page)) < 40) await page.waitForTimeout(100);
 
       // Another device deletes the second entry: the row leaves, and so does its saved record.
       await control('/__control/firestore/write-as', {
         uid: null,
         op: 'delete',
-        path: 'entries/scale00001',
+        path: `entries/${user.id(1)}`,
       });
-      await page.getByTestId('entry-row-scale00001').waitFor({ state: 'detached' });
+      await page.getByTestId(`entry-row-${user.id(1)}`).waitFor({ state: 'detached' });
       while ((await keptEntries(page)) > 39) await page.waitForTimeout(100);
 
       // The saved rows link up in the list's order without the removed one.
@@ -198,11 +200,11 @@ describeInBrowser('a journal of 5,000 entries in the browser', () => {
           }),
       );
       expect(chain).toHaveLength(39);
-      expect(chain.slice(0, 3)).toEqual(['scale00000', 'scale00002', 'scale00003']);
+      expect(chain.slice(0, 3)).toEqual([user.id(0), user.id(2), user.id(3)]);
 
       // A reload shows the kept journal at once, in that order.
       await page.reload();
-      await page.getByTestId('entry-row-scale00000').waitFor({ timeout: MUST_HAPPEN_MS });
+      await page.getByTestId(`entry-row-${user.id(0)}`).waitFor({ timeout: MUST_HAPPEN_MS });
       expect((await titlesShown(page)).slice(0, 3)).toEqual(['Day 0', 'Day 2', 'Day 3']);
       expect(errors).toEqual([]);
     } finally {
