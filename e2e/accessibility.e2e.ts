@@ -5,12 +5,13 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import {
   closeBrowser,
-  cloudUrl,
   control,
-  demo,
-  demoClientId,
+  demoIds,
   describeInBrowser,
+  drawerSettled,
   openApp,
+  openDrawer,
+  openDrawerItem,
   signInAsDemo,
   type AppPage,
 } from './browser';
@@ -82,27 +83,6 @@ function screenChecker(page: Page) {
   };
 }
 
-/** Waits until the drawer has finished sliding open (left edge at 0) or closed (out of sight). */
-async function drawerSettled(page: Page, open: boolean) {
-  await page.waitForFunction((wantOpen) => {
-    const panel = document.querySelector('[data-testid="drawer-panel"]');
-    const box = panel?.getBoundingClientRect();
-    if (!box) return !wantOpen;
-    return wantOpen ? Math.abs(box.left) < 1 : box.right <= 1;
-  }, open);
-}
-
-async function openDrawer(page: Page) {
-  await page.getByTestId('header-menu-button').filter({ visible: true }).click();
-  await drawerSettled(page, true);
-}
-
-async function openDrawerItem(page: Page, route: string) {
-  await openDrawer(page);
-  await page.getByTestId(`drawer-item-${route}`).click();
-  await drawerSettled(page, false);
-}
-
 /** What has the keyboard focus: its test id, else its tag and text. */
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -133,23 +113,6 @@ const shownScreenReachable = (page: Page, testId: string) =>
     );
     return !!shown && !shown.closest('[aria-hidden="true"]') && !shown.closest('[inert]');
   }, testId);
-
-/** The demo client's id (from the seeded journal) and their professional's (from the server). */
-async function demoIds() {
-  const client = await demoClientId();
-  const api = `${cloudUrl}/rest/api/v1`;
-  const signIn = await fetch(`${api}/auth/app-token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(demo),
-  });
-  const { token } = (await signIn.json()) as { token: string };
-  const assigned = await fetch(`${api}/user/assigned-professional`, {
-    headers: { Authorization: token },
-  });
-  const { uuid } = (await assigned.json()) as { uuid: string };
-  return { client, professional: uuid };
-}
 
 /** A message from the professional to the demo client, written as the service would. */
 async function messageFromProfessional(subject: string) {

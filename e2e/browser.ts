@@ -126,12 +126,52 @@ export async function demoClientId(): Promise<string> {
 }
 
 /** Opens the drawer from the visible header and waits until it has slid fully open. */
+/** Waits until the drawer has finished sliding open (left edge at 0) or closed (out of sight). */
+export async function drawerSettled(page: Page, open: boolean): Promise<void> {
+  await page.waitForFunction((wantOpen) => {
+    const box = document.querySelector('[data-testid="drawer-panel"]')?.getBoundingClientRect();
+    if (!box) return !wantOpen;
+    return wantOpen ? Math.abs(box.left) < 1 : box.right <= 1;
+  }, open);
+}
+
 export async function openDrawer(page: Page): Promise<void> {
   await page.getByTestId('header-menu-button').filter({ visible: true }).click();
-  await page.waitForFunction(() => {
-    const box = document.querySelector('[data-testid="drawer-panel"]')?.getBoundingClientRect();
-    return box !== undefined && Math.abs(box.left) < 1;
+  await drawerSettled(page, true);
+}
+
+/** Opens a screen of the drawer by its route and waits for the drawer to close. */
+export async function openDrawerItem(page: Page, route: string): Promise<void> {
+  await openDrawer(page);
+  await page.getByTestId(`drawer-item-${route}`).click();
+  await drawerSettled(page, false);
+}
+
+/** Signs the professional in to the console and opens the demo client's page. */
+export async function openConsoleClient(page: Page): Promise<void> {
+  await page.goto(`${cloudUrl}/console/`);
+  await page.getByLabel('E-mail').fill(process.env.E2E_CONSOLE_EMAIL ?? '');
+  await page.getByLabel('Password').fill(process.env.E2E_CONSOLE_PASSWORD ?? '');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Your clients' }).waitFor();
+  await page.getByRole('link', { name: 'Sam Taylor' }).click();
+}
+
+/** The demo client's id and their professional's (from the server). */
+export async function demoIds(): Promise<{ client: string; professional: string }> {
+  const client = await demoClientId();
+  const api = `${cloudUrl}/rest/api/v1`;
+  const signIn = await fetch(`${api}/auth/app-token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(demo),
   });
+  const { token } = (await signIn.json()) as { token: string };
+  const assigned = await fetch(`${api}/user/assigned-professional`, {
+    headers: { Authorization: token },
+  });
+  const { uuid } = (await assigned.json()) as { uuid: string };
+  return { client, professional: uuid };
 }
 
 export interface KeptState {

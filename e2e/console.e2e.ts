@@ -3,22 +3,16 @@
 // and opening the bell shows it and clears the count; a message sent there raises the drawer's
 // unread pill by one; a category made there appears on the client's Tags screen.
 import type { Page } from 'playwright-core';
-import { closeBrowser, cloudUrl, describeInBrowser, openApp, signInAsDemo } from './browser';
+import {
+  closeBrowser,
+  describeInBrowser,
+  openApp,
+  openConsoleClient,
+  signInAsDemo,
+} from './browser';
 import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
-
-const consoleEmail = process.env.E2E_CONSOLE_EMAIL ?? '';
-const consolePassword = process.env.E2E_CONSOLE_PASSWORD ?? '';
-
-async function openConsoleClient(page: Page) {
-  await page.goto(`${cloudUrl}/console/`);
-  await page.getByLabel('E-mail').fill(consoleEmail);
-  await page.getByLabel('Password').fill(consolePassword);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Your clients' }).waitFor();
-  await page.getByRole('link', { name: 'Sam Taylor' }).click();
-}
 
 const visible = (page: Page, testId: string) =>
   page.locator(`[data-testid="${testId}"] >> visible=true`).first();

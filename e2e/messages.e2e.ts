@@ -2,32 +2,22 @@
 // professional reads it in the console and answers, the answer reaches the client's inbox live,
 // and the console sees it read once the client opened it.
 import type { Page } from 'playwright-core';
-import { closeBrowser, cloudUrl, describeInBrowser, openApp, signInAsDemo } from './browser';
+import {
+  closeBrowser,
+  describeInBrowser,
+  openApp,
+  openConsoleClient,
+  openDrawerItem,
+  signInAsDemo,
+} from './browser';
 import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
 
-const consoleEmail = process.env.E2E_CONSOLE_EMAIL ?? '';
-const consolePassword = process.env.E2E_CONSOLE_PASSWORD ?? '';
 const shots = process.env.E2E_SHOTS;
 
 async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
-}
-
-async function openDrawerItem(page: Page, route: string) {
-  await page.locator('[data-testid="header-menu-button"] >> visible=true').first().click();
-  await page.getByTestId(`drawer-item-${route}`).click();
-}
-
-/** Signs the professional in to the console and opens the demo client's page. */
-async function openConsoleClient(page: Page) {
-  await page.goto(`${cloudUrl}/console/`);
-  await page.getByLabel('E-mail').fill(consoleEmail);
-  await page.getByLabel('Password').fill(consolePassword);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Your clients' }).waitFor();
-  await page.getByRole('link', { name: 'Sam Taylor' }).click();
 }
 
 describeInBrowser('messages in the browser', () => {

@@ -5,10 +5,13 @@ import type { Page } from 'playwright-core';
 import {
   appUrl,
   closeBrowser,
-  cloudUrl,
   control,
-  demo,
+  demoIds,
   describeInBrowser,
+  documents,
+  eventually,
+  drawerSettled,
+  openDrawer,
   signInAsDemo,
 } from './browser';
 import { MUST_HAPPEN_MS } from '../src/testing/waiting';
@@ -17,60 +20,10 @@ afterAll(closeBrowser);
 // Two whole visits each, with sign-in, cloud round trips and the service's reactions.
 jest.setTimeout(120_000);
 
-type Doc = { id: string; data: Record<string, unknown> };
 const SHOTS = process.env.E2E_SCREENSHOTS;
-
-async function documents(collection: string): Promise<Doc[]> {
-  const { documents } = await control<{ documents: Doc[] }>(
-    `/__control/firestore/documents?collection=${collection}`,
-  );
-  return documents;
-}
-
-/** Polls until the probe gives a value; bounded only by the test's own timeout. */
-async function eventually<T>(probe: () => Promise<T | null | undefined | false>): Promise<T> {
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Waits until the drawer has finished sliding open (left edge at 0) or closed (out of sight). */
-async function drawerSettled(page: Page, open: boolean) {
-  await page.waitForFunction((wantOpen) => {
-    const panel = document.querySelector('[data-testid="drawer-panel"]');
-    const box = panel?.getBoundingClientRect();
-    if (!box) return !wantOpen;
-    return wantOpen ? Math.abs(box.left) < 1 : box.right <= 1;
-  }, open);
-}
-
-async function openDrawer(page: Page) {
-  await page.getByTestId('header-menu-button').filter({ visible: true }).click();
-  await drawerSettled(page, true);
-}
-
-/** The demo client's id (from the seeded journal) and their professional's (from the server). */
-async function demoIds() {
-  const [journal] = await documents('journals');
-  const client = journal!.data.clientId as string;
-  const api = `${cloudUrl}/rest/api/v1`;
-  const signIn = await fetch(`${api}/auth/app-token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(demo),
-  });
-  const { token } = (await signIn.json()) as { token: string };
-  const assigned = await fetch(`${api}/user/assigned-professional`, {
-    headers: { Authorization: token },
-  });
-  const { uuid } = (await assigned.json()) as { uuid: string };
-  return { client, professional: uuid };
 }
 
 describeInBrowser('surveys and the drawer in the browser', () => {
