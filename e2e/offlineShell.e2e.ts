@@ -1,4 +1,12 @@
-import { appUrl, closeBrowser, cloudUrl, describeInBrowser, signInAsDemo } from './browser';
+import {
+  appUrl,
+  closeBrowser,
+  cloudUrl,
+  describeInBrowser,
+  entriesTitled,
+  eventually,
+  signInAsDemo,
+} from './browser';
 import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
@@ -35,6 +43,49 @@ describeInBrowser('the offline shell', () => {
       expect(errors).toEqual([]);
     } finally {
       await page.context().setOffline(false);
+      await close();
+    }
+  });
+
+  it('a new tab opened offline reports no fault, and what is written there reaches the cloud once', async () => {
+    const { page, errors, close } = await signInAsDemo();
+    const context = page.context();
+    const title = `Written in a tab opened offline ${Date.now()}`;
+    const fault = 'Failed to load your account data';
+    try {
+      await page.getByRole('button', { name: 'First session notes' }).waitFor();
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+        timeout: MUST_HAPPEN_MS,
+      });
+      await context.setOffline(true);
+      await page.close();
+      const tab = await context.newPage();
+      tab.on('pageerror', (e) => errors.push(e.message));
+      await tab.goto(appUrl);
+      await tab.getByText('App is offline. Some features disabled.').waitFor();
+      await tab.getByRole('button', { name: 'First session notes' }).waitFor();
+
+      await tab.getByRole('button', { name: 'New entry', exact: true }).click();
+      await tab.getByRole('textbox', { name: 'Title', exact: true }).fill(title);
+      await tab.getByRole('button', { name: 'Save entry', exact: true }).click();
+      const row = tab.getByRole('button', { name: title });
+      await row.waitFor();
+      await row.getByRole('img', { name: 'Waiting to be saved to the cloud' }).waitFor();
+      // The start-up's searches found no answer: that is being offline, not a fault.
+      expect(await tab.getByText(fault).count()).toBe(0);
+
+      await context.setOffline(false);
+      await tab.getByText('App is offline. Some features disabled.').waitFor({ state: 'detached' });
+      await row
+        .getByRole('img', { name: 'Waiting to be saved to the cloud' })
+        .waitFor({ state: 'detached' });
+      await eventually(async () => (await entriesTitled(title)).length > 0);
+      await tab.waitForTimeout(1_500);
+      expect(await entriesTitled(title)).toHaveLength(1);
+      expect(await tab.getByText(fault).count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.setOffline(false);
       await close();
     }
   });

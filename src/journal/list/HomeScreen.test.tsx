@@ -102,6 +102,25 @@ describe('the journal list, online', () => {
     expect(currentRoute()?.params).toMatchObject({ page: FAQ });
   });
 
+  it('reports no fault when the search gets no answer at all', async () => {
+    // A start without a connection: the store still calls itself online when the first page
+    // is asked for, and every search host fails to answer.
+    const user = await journalUser(cloud, three('n'));
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url =
+        typeof input === 'string' ? input : String((input as { url?: string }).url ?? input);
+      if (url.includes('/1/indexes/')) return Promise.reject(new TypeError('Failed to fetch'));
+      return realFetch(input, init);
+    });
+    const { store } = openJournal(signedInState(user));
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    // The list is drawn from the store, empty here, as when the store knows it is offline.
+    await waitFor(() => expect(screen.getByText('Create a new note')).toBeTruthy());
+    expect(screen.queryByTestId('load-error-notice')).toBeNull();
+    expect(store.getState().entries).toEqual([]);
+  });
+
   it('opens an entry read-only on a press, and a new entry from the plus button', async () => {
     const user = await journalUser(cloud, three('e'));
     openJournal(signedInState(user));

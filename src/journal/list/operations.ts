@@ -10,6 +10,7 @@ import { Alert } from '../../platform/alert';
 import { MAX_MESSAGE_ATTACHMENTS } from '../../services/config';
 import type { EntryRecord } from '../../services/records';
 import { deleteEntry, updateEntryList } from '../../services/sync';
+import { isConnectionFailure } from '../../services/utils/connectionFailure';
 import { messageOf } from '../messageOf';
 import type { HeaderActions } from './header';
 import { fetchEntryPage, pageParams, replacesList } from './loadEntries';
@@ -215,8 +216,14 @@ export function createJournalActions(
           isRefreshing: false,
           loadingError: false,
         });
-      } catch {
+      } catch (err) {
         if (!alive || request !== latestRequest) return;
+        // No answer at all is being offline, which the store's flag may not know yet (a start
+        // without a connection): the list shows what the store holds, with no fault to report.
+        if (isConnectionFailure(err)) {
+          set({ isReady: true, isRefreshing: false, hasMore: false });
+          return;
+        }
         set({ loadingError: true, isReady: true, isRefreshing: false });
       }
     },

@@ -211,6 +211,21 @@ describe('the boxes', () => {
     );
   });
 
+  it('reports no fault when the search gets no answer at all (offline before the store knows)', async () => {
+    const user = await messagingUser(cloud);
+    await seedMessages(cloud, user, [{ id: 'unseen', day: 1 }]);
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url =
+        typeof input === 'string' ? input : String((input as { url?: string }).url ?? input);
+      if (url.includes('/1/indexes/')) return Promise.reject(new TypeError('Failed to fetch'));
+      return realFetch(input, init);
+    });
+    openBox(messagingState(user));
+    await waitFor(() => expect(screen.getByText('No messages found')).toBeTruthy());
+    expect(screen.queryByTestId('load-error-notice')).toBeNull();
+  });
+
   it('shows the spinner, then "No messages found", when opened offline with an empty store', async () => {
     const user = await messagingUser(cloud);
     const { requests } = recordSearchRequests();

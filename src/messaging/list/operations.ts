@@ -12,6 +12,7 @@ import { Db } from '../../services/Db';
 import type { MessageRecord, ProfessionalRecord } from '../../services/records';
 import { addMessagesToStore, clearMessages, removeMessageFromStore } from '../../services/sync';
 import { background, isDocId } from '../../services/sync/common';
+import { isConnectionFailure } from '../../services/utils/connectionFailure';
 import { messageOf } from '../../journal/messageOf';
 import { isFailedStateId, isMessageFailed, isMessageInProcessing } from '../vocabulary';
 import { fetchMessagePage, messagePageParams } from './loadMessages';
@@ -146,7 +147,12 @@ export function createListActions(
           hasMore: page.page + 1 < page.nbPages,
           isReady: true,
         });
-      } catch {
+      } catch (err) {
+        // No answer at all is being offline, which the store's flag may not know yet.
+        if (isConnectionFailure(err)) {
+          set({ isReady: true, hasMore: false });
+          return;
+        }
         set({ loadingError: true, isReady: true });
       }
     },

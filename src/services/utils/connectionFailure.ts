@@ -16,6 +16,8 @@ export function isConnectionFailure(err: unknown): boolean {
   if (err === null || typeof err !== 'object') return false;
   const { message, code, name } = err as { message?: unknown; code?: unknown; name?: unknown };
   if (typeof code === 'string' && CLOUD_CODES.has(code)) return true;
+  // The search client's word for "every host was tried and none answered".
+  if (name === 'RetryError') return true;
   if (typeof message !== 'string') return false;
   if (message === NETWORK_ERROR) return true;
   return name === 'TypeError' && TRANSPORT_MESSAGES.test(message);
