@@ -289,6 +289,26 @@ describeInBrowser('the drawer and dialogs for keyboard and screen reader users',
       expect(await hiddenAndInert(page, '[data-testid="journal-screen"]')).toMatch(/false/);
     }));
 
+  it('a screen covered by the next one is hidden from screen readers and out of the Tab order', () =>
+    withApp(signInAsDemo, async ({ page }) => {
+      await page.getByRole('button', { name: 'First session notes' }).click();
+      await page.getByRole('button', { name: 'Edit entry', exact: true }).waitFor();
+      await soon(async () => (await shownScreenReachable(page, 'journal-screen')) === false);
+      expect(await page.getByRole('button', { name: 'Long walk after work' }).count()).toBe(0);
+      const inCovered = () =>
+        page.evaluate(() =>
+          Boolean(document.activeElement?.closest('[data-testid="journal-screen"]')),
+        );
+      for (let i = 0; i < 12; i += 1) {
+        await page.keyboard.press('Tab');
+        expect(await inCovered()).toBe(false);
+      }
+      // Back: the journal is the screen again, for both.
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Long walk after work' }).waitFor();
+      expect(await shownScreenReachable(page, 'journal-screen')).toBe(true);
+    }));
+
   it('a dialog over a screen names itself, hides the page behind it and keeps the focus', () =>
     withApp(signInAsDemo, async ({ page }) => {
       await openDrawerItem(page, 'Tags management');
