@@ -13,7 +13,8 @@ import {
   getSettings,
   logout,
 } from '../services/session';
-import { getProfessional, syncFirebase } from '../services/sync';
+import { forgetUnqueuedFiles, getProfessional, syncFirebase } from '../services/sync';
+import { background } from '../services/sync/common';
 import { getNetConnectStatus } from '../services/utils';
 import { isConnectionFailure } from '../services/utils/connectionFailure';
 import { network } from '../platform/network';
@@ -44,6 +45,8 @@ export const startFromSavedState =
     }
     startBackgroundSet(dispatch, jump, await getNetConnectStatus());
     jump(signedInRoute(getState().userMetadata));
+    // Files of editors that never saved (the page was closed) are not needed by anyone.
+    background(forgetUnqueuedFiles());
   };
 
 /** How long a start-up set that found no connection waits before trying again, at most. */

@@ -9,4 +9,6 @@ export const fileStore: FileStore = {
   keep: async (file) => file,
   picture: async () => null,
   remove: async () => undefined,
+  // The cache folder is the system's to clear.
+  forgetUnlisted: async () => 0,
 };

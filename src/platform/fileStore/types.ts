@@ -23,6 +23,12 @@ export interface FileStore {
   picture(uri: string): Promise<ShownPicture | null>;
   /** Forgets a kept file; addresses the store did not make are left alone. */
   remove(uri: string): Promise<void>;
+  /**
+   * Forgets the kept files that `listed` does not name and that were kept before `keptBefore`
+   * (ms since the epoch): a newer one may belong to an editor open in another tab. Returns how
+   * many it forgot.
+   */
+  forgetUnlisted(listed: ReadonlySet<string>, keptBefore: number): Promise<number>;
 }
 
 export const FILE_STORE_FULL_MESSAGE =

@@ -168,4 +168,24 @@ describe('files kept in the browser', () => {
     });
     expect(await store.file(kept.uri)).toBeNull();
   });
+
+  it('forgets only the files nothing lists that were kept before the given time', async () => {
+    const store = open();
+    const keptAt = (ms: number, text: string) => {
+      jest.spyOn(Date, 'now').mockReturnValueOnce(ms);
+      return store.keep({ uri: dataAddress(Buffer.from(text), 'text/plain') });
+    };
+    const queued = await keptAt(1_000, 'queued');
+    const orphan = await keptAt(1_000, 'orphan');
+    const recent = await keptAt(5_000, 'in an editor of another tab');
+    const atTheLine = await keptAt(3_000, 'kept at the very time');
+
+    expect(await store.forgetUnlisted(new Set([queued.uri, 'idb://elsewhere']), 3_000)).toBe(1);
+    expect(await store.file(orphan.uri)).toBeNull();
+    for (const kept of [queued, recent, atTheLine]) {
+      expect(await store.file(kept.uri)).not.toBeNull();
+    }
+    // A new page finds the same files, and nothing more to forget.
+    expect(await open(true).forgetUnlisted(new Set([queued.uri]), 3_000)).toBe(0);
+  });
 });

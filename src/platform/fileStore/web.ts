@@ -141,6 +141,20 @@ export function createIdbFileStore(databaseName = FILE_DATABASE): WebFileStore {
       await (await database()).delete(STORE, key);
     },
 
+    async forgetUnlisted(listed: ReadonlySet<string>, keptBefore: number): Promise<number> {
+      const tx = (await database()).transaction(STORE, 'readwrite');
+      let forgotten = 0;
+      for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
+        const value: unknown = cursor.value;
+        const keptAt = isKeptFile(value) ? value.keptAt : 0;
+        if (listed.has(`${SCHEME}${cursor.key}`) || !(keptAt < keptBefore)) continue;
+        await cursor.delete();
+        forgotten += 1;
+      }
+      await tx.done;
+      return forgotten;
+    },
+
     file,
 
     async close() {

@@ -2,7 +2,7 @@
 // Entry point: syncFirebase (start at sign-in and at a start with a stored sign-in). The list
 // operations (updateEntryList, addMessagesToStore, ...) are also used by screens directly.
 export { syncFirebase, getJournal, startPendingTasks, listenNetworkConnection } from './start';
-export { uploadPendingAttachments } from './uploads';
+export { forgetUnqueuedFiles, uploadPendingAttachments } from './uploads';
 export {
   syncEntries,
   updateEntryList,

@@ -15,7 +15,7 @@ import { localCloud } from '../../testing/localCloud';
 import { userWithAppToken } from '../../testing/appUser';
 import { signInAs, withCloudDatabase } from '../../testing/cloudDatabase';
 import { CHANGE_NETWORK, UPLOAD_ATTACHMENTS } from '../../app/store/actionTypes';
-import { uploadPendingAttachments } from './uploads';
+import { forgetUnqueuedFiles, UNQUEUED_FILE_GRACE_MS, uploadPendingAttachments } from './uploads';
 import { recordingStore, signedIn } from '../../testing/recordingStore';
 import { settle, until } from '../../testing/waiting';
 
@@ -251,5 +251,32 @@ describe('uploadPendingAttachments', () => {
     await until(() => attachmentIdsOf('u7').length === 1, 'the link of the one transfer');
     await until(async () => !(await waitingMap()).u7, 'the file leaving the map');
     expect(fileTransferControl.calls).toHaveLength(1);
+  });
+});
+
+describe('forgetUnqueuedFiles', () => {
+  it('keeps every file the waiting map names, whoever picked it, and only older ones go', async () => {
+    const forget = jest.spyOn(fileStore, 'forgetUnlisted').mockResolvedValue(2);
+    const file = (name: string, clientId?: string) =>
+      ({ uri: `idb://${name}`, _id: `idb://${name}`, name, clientId }) as PendingAttachment;
+    await storage.pendingAttachments(
+      { mine: [file('a', uid), file('b')], theirs: [file('c', 'someone-else')] },
+      true,
+    );
+    // A damaged record that still names its file keeps it too.
+    await storage.pendingAttachments({ odd: [{ uri: 'idb://d' } as PendingAttachment] });
+    const now = 10 * UNQUEUED_FILE_GRACE_MS;
+    await expect(forgetUnqueuedFiles(now)).resolves.toBe(2);
+    expect(forget).toHaveBeenCalledTimes(1);
+    const [listed, before] = forget.mock.calls[0]!;
+    expect([...listed].sort()).toEqual(['idb://a', 'idb://b', 'idb://c', 'idb://d']);
+    expect(before).toBe(now - UNQUEUED_FILE_GRACE_MS);
+  });
+
+  it('forgets nothing when the waiting map cannot be read', async () => {
+    const forget = jest.spyOn(fileStore, 'forgetUnlisted');
+    await keyValueStore.setItem(storage.key('attachmentsPending'), '{not json');
+    await expect(forgetUnqueuedFiles()).rejects.toThrow();
+    expect(forget).not.toHaveBeenCalled();
   });
 });

@@ -112,3 +112,24 @@ export const uploadPendingAttachments = (): Operation<Promise<void>> => (dispatc
     dispatch({ type: UPLOAD_ATTACHMENTS.SUCCESS });
   })();
 };
+
+/** How long a kept file that no entry waits with is left alone: an editor may still hold it. */
+export const UNQUEUED_FILE_GRACE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Lets the device forget the bytes of files picked in an editor that never saved them (the page
+ * was reloaded or closed meanwhile), whoever picked them. A waiting-file map that cannot be read
+ * forgets nothing.
+ */
+export async function forgetUnqueuedFiles(now = Date.now()): Promise<number> {
+  const map = await storage.pendingAttachments();
+  const listed = new Set<string>();
+  for (const list of Object.values(map ?? {})) {
+    for (const file of list as unknown[]) {
+      // Anything in the map that names a file keeps it, well-formed or not.
+      const uri = (file as { uri?: unknown } | null)?.uri;
+      if (typeof uri === 'string') listed.add(uri);
+    }
+  }
+  return fileStore.forgetUnlisted(listed, now - UNQUEUED_FILE_GRACE_MS);
+}
