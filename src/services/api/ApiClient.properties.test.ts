@@ -5,8 +5,10 @@ import { createAppStore } from '../../app/store/configureStore';
 import { ApiClient } from './ApiClient';
 
 const HOST = 'https://server.invalid/rest/api/v1';
+// A path step of its own ("." or "..") is refused, not sent: see below.
+const isDotStep = (v: unknown) => v === '.' || v === '..';
 const value = fc.oneof(
-  fc.string({ unit: 'grapheme', minLength: 1, maxLength: 20 }),
+  fc.string({ unit: 'grapheme', minLength: 1, maxLength: 20 }).filter((s) => !isDotStep(s)),
   fc.integer(),
   fc.boolean(),
 );
@@ -29,6 +31,12 @@ describe('getPath', () => {
         expect(url.search).toBe('');
       }),
     );
+  });
+
+  it.each(['.', '..'])('refuses %j as a path value, which would move the path', (step) => {
+    expect(() => client.getPath({ id: step })).toThrow(`"id" cannot be "${step}"`);
+    expect(() => client.getPath({ id: 'u1', name: step })).toThrow(`"name" cannot be`);
+    expect(client.getPath({ id: '...', name: '.x' })).toBe(`${HOST}/users/.../files/.x`);
   });
 
   it('encodes the query so that it reads back field by field, in order', () => {

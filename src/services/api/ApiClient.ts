@@ -139,7 +139,12 @@ export class ApiClient {
         if (segment.optional) continue;
         throw new Error(`Missing path parameter "${segment.name}" for "${this.endpoint}"`);
       }
-      filled.push(encodeURIComponent(String(value)));
+      const text = String(value);
+      // No encoding keeps these apart from the path's own steps: "%2E" is a dot to a URL too.
+      if (text === '.' || text === '..') {
+        throw new Error(`The path parameter "${segment.name}" cannot be "${text}"`);
+      }
+      filled.push(encodeURIComponent(text));
     }
     const search = encodeQuery(query);
     return `${this.host}/${filled.join('/')}${search === '' ? '' : `?${search}`}`;
