@@ -131,6 +131,9 @@ export function withEditorFrame(
     frame.uid = await userWithAppToken(cloud, user);
     await signInAs(frame.uid);
   });
+  afterAll(async () => {
+    if (frame.dir) await fs.rm(frame.dir, { recursive: true, force: true });
+  });
   beforeEach(() => {
     alertControl.reset();
     documentPickerControl.reset();
