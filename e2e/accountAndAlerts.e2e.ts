@@ -1,8 +1,15 @@
-// A new client from the invitation code to the journal, and the alert bell and settings of the
-// demo client, in the browser against the local cloud.
+// A new client from the seeded invitation code to the journal, and the alert bell and settings
+// of the demo client, in the browser against the local cloud, through the screens as a screen
+// reader user would find their controls.
 import {
+  alertBell,
   demoClientId,
   documents,
+  drawerSettled,
+  journalRow,
+  newEntryButton,
+  openDrawer,
+  openMenuScreen,
   writeAsService,
   closeBrowser,
   control,
@@ -34,67 +41,125 @@ async function eventually(probe: () => Promise<boolean>, _what: string) {
   }
 }
 
-type Seeded = { professional: { uuid: string }; client: { uuid: string } };
+type Seeded = {
+  professional: { uuid: string };
+  client: { uuid: string };
+  invitationCode: string;
+};
+type Invitation = {
+  state: string;
+  userUuid?: string | null;
+  settings?: Record<string, unknown> | null;
+};
+
+// The communication choices of the activation, after the training session.
+const PREFERENCES = [
+  'Send notifications about new features in the application',
+  'Send notifications about new Orvelle products and services',
+  'Send surveys to help make Orvelle even better',
+];
 const seeded = () => control<Seeded>('/__control/rest/seed');
 
 describeInBrowser('a new client, and the alerts of the demo client', () => {
-  it('activates with an invitation code, reads the terms, goes through the walkthrough and reaches the journal', async () => {
-    const {
-      professional,
-      client: { uuid: client },
-    } = await seeded();
-    const email = `new.client.${Date.now()}@example.test`;
-    const { code } = await control<{ code: string }>('/__control/rest/invitations', {
-      firstName: 'Noa',
-      lastName: 'Newcomer',
-      email,
-      professionalUuid: professional.uuid,
-    });
+  it('activates with the seeded invitation code: preferences, terms, signature, password, walkthrough, journal', async () => {
+    const { client, invitationCode } = await seeded();
+    const invitation = () =>
+      control<Invitation>(`/__control/rest/invitations/${encodeURIComponent(invitationCode)}`);
+    const invited = await invitation();
+    expect(invited.state).toBe('pending');
     const app = await openApp();
     const { page, errors } = app;
     try {
-      await page.getByTestId('register-using-code').click();
-      await page.getByTestId('text-field-invitation-input').fill(code);
-      await page.getByTestId('login-submit').click();
+      await page.getByRole('button', { name: 'REGISTER USING CODE', exact: true }).click();
+      await page
+        .getByRole('textbox', { name: 'Invitation code', exact: true })
+        .fill(invitationCode);
+      await page.getByRole('button', { name: 'NEXT', exact: true }).click();
 
-      await page.getByTestId('link-TERMS_OF_USE').click();
+      // Every choice starts on; declining the training session tells what that means.
+      const training = page.getByRole('switch', {
+        name: 'Schedule a session to help me get the most out of Orvelle, and to create my first journal entry',
+        exact: true,
+      });
+      await training.waitFor();
+      for (const name of PREFERENCES) {
+        expect(await page.getByRole('switch', { name, exact: true }).isChecked()).toBe(true);
+      }
+      await training.click();
+      const notice = page.getByRole('dialog', { name: 'Notice', exact: true });
+      await notice
+        .getByText(/^If you do not want our Orvelle Customer Success Team to train you/)
+        .waitFor();
+      await notice.getByRole('button', { name: 'Close', exact: true }).click();
+      await notice.waitFor({ state: 'detached' });
+      expect(await training.isChecked()).toBe(false);
+
+      // The terms open on their own screen and Back returns to the form as it was left.
+      await page.getByRole('link', { name: 'Terms of use', exact: true }).click();
+      await page.getByRole('heading', { name: 'Terms of use', exact: true }).waitFor();
       const terms = page.frameLocator('iframe');
       await terms.getByRole('heading', { name: 'Terms of use', level: 1 }).waitFor();
       await terms.getByRole('heading', { name: 'Leaving' }).waitFor();
       await shot(app, 'terms-of-use');
-      await page.getByTestId('header-back-button').click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      expect(await training.isChecked()).toBe(false);
 
-      await page.getByTestId('text-field-activationFullName-input').fill('Noa Newcomer');
-      await page.getByTestId('login-submit').click();
-      await page.getByText('Hi Noa,').waitFor();
-      await page.getByTestId('text-field-password-input').fill('Newcomer12');
-      await page.getByTestId('text-field-rePassword-input').fill('Newcomer12');
-      await page.getByTestId('login-submit').click();
+      await page
+        .getByRole('textbox', { name: 'Full name as your signature', exact: true })
+        .fill('Jamie Rivera');
+      await page.getByRole('button', { name: 'ACCEPT AND SUBMIT', exact: true }).click();
+      await page.getByText('Hi Jamie,').waitFor();
+      await page.getByRole('textbox', { name: 'Password', exact: true }).fill('Newcomer12');
+      await page.getByRole('textbox', { name: 'Repeat password', exact: true }).fill('Newcomer12');
+      await page.getByRole('button', { name: 'FINISH', exact: true }).click();
 
-      await page.getByTestId('walkthrough-screen').waitFor({ timeout: MUST_HAPPEN_MS });
-      await page.getByText('WELCOME', { exact: true }).first().waitFor();
+      await page
+        .getByRole('heading', { name: 'WELCOME', exact: true })
+        .waitFor({ timeout: MUST_HAPPEN_MS });
       await shot(app, 'walkthrough-first');
-      for (let i = 1; i < 7; i += 1) await page.getByTestId('intro-next').click();
-      await page.getByText('GETTING STARTED IS EASY!').waitFor();
+      for (let i = 1; i < 7; i += 1) {
+        await page.getByRole('button', { name: 'Next', exact: true }).click();
+      }
+      await page.getByRole('heading', { name: 'GETTING STARTED IS EASY!', exact: true }).waitFor();
       await shot(app, 'walkthrough-last');
-      await page.getByTestId('intro-done').click();
-      await page.getByTestId('journal-screen').waitFor({ timeout: MUST_HAPPEN_MS });
+      await page.getByRole('button', { name: 'Done', exact: true }).click();
+      await newEntryButton(page).waitFor({ timeout: MUST_HAPPEN_MS });
+      // The new client's own journal, still empty, under their own name.
+      await page.getByText('Create a new note', { exact: true }).waitFor();
+      expect(await journalRow(page, 'First session notes').count()).toBe(0);
+      await openDrawer(page);
+      await page.getByText('Jamie Rivera', { exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await drawerSettled(page, false);
 
+      // In the cloud: the code is used by a new client, with the choices and signature given,
+      // and the walkthrough is recorded as completed.
+      const used = await invitation();
+      expect(used.state).toBe('used');
+      expect(used.userUuid).toBeTruthy();
+      expect(used.userUuid).not.toBe(client.uuid);
+      expect(used.settings).toEqual({
+        scheduleTrainingSession: false,
+        notifyAboutNewFeatures: true,
+        notifyAboutNewProducts: true,
+        sendSurveys: true,
+        activationFullName: 'Jamie Rivera',
+      });
       await eventually(async () => {
         const { documents } = await control<Docs>(
           '/__control/firestore/documents?collection=users',
         );
         return documents.some(
           (d) =>
+            d.id === used.userUuid &&
             d.data.walkthroughMobileCompleted === true &&
-            d.data.role === 'client' &&
-            d.id !== client,
+            d.data.role === 'client',
         );
       }, 'the walkthrough recorded as completed');
       // The next start goes straight to the journal.
       await page.reload();
-      await page.getByTestId('journal-screen').waitFor({ timeout: MUST_HAPPEN_MS });
-      expect(await page.getByTestId('walkthrough-screen').count()).toBe(0);
+      await newEntryButton(page).waitFor({ timeout: MUST_HAPPEN_MS });
+      expect(await page.getByRole('heading', { name: 'WELCOME', exact: true }).count()).toBe(0);
       expect(errors).toEqual([]);
     } catch (err) {
       await shot(app, 'activation-failure');
@@ -120,17 +185,20 @@ describeInBrowser('a new client, and the alerts of the demo client', () => {
           },
         },
       });
-      const badge = page.getByTestId('alert-bell-badge');
-      await badge.waitFor({ timeout: MUST_HAPPEN_MS });
-      expect(await badge.textContent()).toBe('1');
+      // The bell is read with its count.
+      await alertBell(page, 1).waitFor({ timeout: MUST_HAPPEN_MS });
       await shot(app, 'bell-with-badge');
 
-      await page.getByTestId('alert-bell').click();
-      await page.getByText('Message: Reading your week now').waitFor();
+      await alertBell(page, 1).click();
+      await page.getByRole('heading', { name: 'Notifications', exact: true }).waitFor();
+      const alert = page.getByRole('button', {
+        name: /^Journal being reviewed Message: Reading your week now /,
+      });
+      await alert.waitFor();
       await shot(app, 'alert-history');
-      await page.getByRole('button', { name: 'Journal being reviewed' }).first().click();
-      await page.getByTestId('journal-screen').waitFor();
-      await badge.waitFor({ state: 'detached', timeout: MUST_HAPPEN_MS });
+      await alert.click();
+      await newEntryButton(page).waitFor();
+      await alertBell(page, 0).waitFor({ timeout: MUST_HAPPEN_MS });
       // The read flags are written apart from the counter; they land in their own time.
       await eventually(async () => {
         const { documents } = await control<Docs>(
@@ -164,8 +232,7 @@ describeInBrowser('a new client, and the alerts of the demo client', () => {
     const app = await signInAsDemo();
     const { page, errors } = app;
     try {
-      await page.getByTestId('header-menu-button').click();
-      await page.getByTestId(`drawer-item-SETTINGS`).click();
+      await openMenuScreen(page, 'Settings');
       const box = page.getByRole('checkbox', { name: 'High e-mail' });
       await box.waitFor();
       expect(await box.getAttribute('aria-checked')).toBe('true');

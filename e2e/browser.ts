@@ -2,6 +2,7 @@
 // printed or threw kept for the assertion messages. Each context records a trace, kept with
 // screenshots when its test fails (e2e/environment.js).
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 export const skipReason = process.env.E2E_SKIP;
 export const appUrl = process.env.E2E_APP_URL ?? '';
@@ -125,18 +126,23 @@ export async function demoClientId(): Promise<string> {
   return seeded.data.clientId as string;
 }
 
-/** Opens the drawer from the visible header and waits until it has slid fully open. */
+/** The drawer's panel, found also while it is closed and hidden from screen readers. */
+const drawerPanel = (page: Page) =>
+  page.getByRole('navigation', { name: 'Menu', exact: true, includeHidden: true });
+
 /** Waits until the drawer has finished sliding open (left edge at 0) or closed (out of sight). */
 export async function drawerSettled(page: Page, open: boolean): Promise<void> {
-  await page.waitForFunction((wantOpen) => {
-    const box = document.querySelector('[data-testid="drawer-panel"]')?.getBoundingClientRect();
-    if (!box) return !wantOpen;
-    return wantOpen ? Math.abs(box.left) < 1 : box.right <= 1;
-  }, open);
+  const panel = drawerPanel(page);
+  for (;;) {
+    const box = (await panel.count()) > 0 ? await panel.boundingBox() : null;
+    if (open ? box !== null && Math.abs(box.x) < 1 : box === null || box.x + box.width <= 1) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
+/** Opens the drawer from the header's menu button and waits until it has slid fully open. */
 export async function openDrawer(page: Page): Promise<void> {
-  await page.getByTestId('header-menu-button').filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await drawerSettled(page, true);
 }
 
@@ -145,6 +151,60 @@ export async function openDrawerItem(page: Page, route: string): Promise<void> {
   await openDrawer(page);
   await page.getByTestId(`drawer-item-${route}`).click();
   await drawerSettled(page, false);
+}
+
+/**
+ * Opens a screen from the drawer by the name its row is read by ("Sent", "Settings"; the inbox
+ * row's name carries the unread count) and waits for the drawer to close.
+ */
+export async function openMenuScreen(page: Page, name: string | RegExp): Promise<void> {
+  await openDrawer(page);
+  await drawerPanel(page)
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .click();
+  await drawerSettled(page, false);
+}
+
+/** The drawer's inbox row, with any unread count or with this one (0: none). */
+export const menuInboxRow = (page: Page, unread?: number) =>
+  unread === undefined
+    ? page.getByRole('button', { name: /^Inbox(, \d+ unread)?$/ })
+    : page.getByRole('button', { name: unread ? `Inbox, ${unread} unread` : 'Inbox', exact: true });
+
+/** The unread count the open drawer's inbox row is read with, 0 when it tells none. */
+export async function inboxUnread(page: Page): Promise<number> {
+  const name = (await menuInboxRow(page).getAttribute('aria-label')) ?? '';
+  return Number(/, (\d+) unread$/.exec(name)?.[1] ?? 0);
+}
+
+/** The survey dialog while it asks this question (its heading). */
+export const surveyDialog = (page: Page, question: string) =>
+  page
+    .getByRole('dialog', { name: 'Survey', exact: true })
+    .filter({ has: page.getByRole('heading', { name: question, exact: true }) });
+
+/** The journal list's own control: shown once the journal is the screen in front. */
+export const newEntryButton = (page: Page) =>
+  page.getByRole('button', { name: 'New entry', exact: true });
+
+/**
+ * A row of the journal list, named by what it shows: the title first, then the notes and the
+ * date. Only the journal in front is read: screens behind it are hidden from screen readers.
+ */
+export const journalRow = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escapeRegExp(title)} `) });
+
+/**
+ * The alert bell of the screen in front, with any count or with this one (0: no count); its name
+ * carries the count of new alerts its badge shows.
+ */
+export const alertBell = (page: Page, count?: number) =>
+  count === undefined
+    ? page.getByRole('button', { name: /^Alerts(, \d+\+? new)?$/ })
+    : page.getByRole('button', { name: count ? `Alerts, ${count} new` : 'Alerts', exact: true });
+
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** Signs the professional in to the console and opens the demo client's page. */
@@ -211,12 +271,17 @@ export async function keptState(page: Page): Promise<KeptState> {
   return (await page.evaluate(READ_KEPT_STATE)) as KeptState;
 }
 
+/** Signs in on the sign-in screen, as a screen reader user would find its fields. */
+export async function signInWith(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
+}
+
 /** Signs the demo account in on a fresh page and waits for the journal. */
 export async function signInAsDemo(): Promise<AppPage> {
   const app = await openApp();
-  await app.page.getByTestId('text-field-email-input').fill(demo.email);
-  await app.page.getByTestId('text-field-password-input').fill(demo.password);
-  await app.page.getByTestId('login-submit').click();
-  await app.page.getByTestId('journal-screen').waitFor({ timeout: 20000 });
+  await signInWith(app.page, demo.email, demo.password);
+  await newEntryButton(app.page).waitFor({ timeout: MUST_HAPPEN_MS });
   return app;
 }

@@ -2,27 +2,26 @@
 // journal and its answer shows in the console; a review started there raises the bell by one,
 // and opening the bell shows it and clears the count; a message sent there raises the drawer's
 // unread pill by one; a category made there appears on the client's Tags screen.
-import type { Page } from 'playwright-core';
 import {
+  alertBell,
   closeBrowser,
   describeInBrowser,
+  drawerSettled,
+  escapeRegExp,
+  inboxUnread,
+  menuInboxRow,
+  newEntryButton,
   openApp,
   openConsoleClient,
+  openDrawer,
   signInAsDemo,
+  surveyDialog,
 } from './browser';
 import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
 
-const visible = (page: Page, testId: string) =>
-  page.locator(`[data-testid="${testId}"] >> visible=true`).first();
-
-/** The number a badge shows, 0 when it is not drawn. */
-async function badgeCount(page: Page, testId: string): Promise<number> {
-  const badge = visible(page, testId);
-  if ((await badge.count()) === 0) return 0;
-  return Number(await badge.innerText());
-}
+const MOOD = 'What is your mood right now?';
 
 describeInBrowser('the professional at the console', () => {
   it('sends a survey, starts a review, writes and makes a category, and the client sees each', async () => {
@@ -34,7 +33,7 @@ describeInBrowser('the professional at the console', () => {
 
       await pro.page.getByLabel('Question').selectOption('MOOD');
       await pro.page.getByRole('button', { name: 'Send survey' }).click();
-      const dialog = page.getByTestId('survey-dialog-MOOD');
+      const dialog = surveyDialog(page, MOOD);
       await dialog.waitFor({ timeout: MUST_HAPPEN_MS });
       await dialog.getByRole('button', { name: 'Sad', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
@@ -45,36 +44,40 @@ describeInBrowser('the professional at the console', () => {
       }
 
       // Opening the bell clears its count, so the review's alert is the one new alert.
-      await visible(page, 'alert-bell').click();
-      await page.getByTestId('alerts-screen').waitFor();
+      await alertBell(page).click();
+      await page.getByRole('heading', { name: 'Notifications', exact: true }).waitFor();
       await page.goBack();
-      await visible(page, 'alert-bell-badge').waitFor({ state: 'detached' });
+      await newEntryButton(page).waitFor();
+      await alertBell(page, 0).waitFor();
       const review = `I am reading your week now (${Date.now() % 100000}).`;
       await pro.page.getByLabel(/^Message to/).fill(review);
       await pro.page.getByRole('button', { name: 'Start review' }).click();
-      await visible(page, 'alert-bell-badge').waitFor({ timeout: MUST_HAPPEN_MS });
-      expect(await badgeCount(page, 'alert-bell-badge')).toBe(1);
-      await visible(page, 'alert-bell').click();
-      await page.getByTestId('alerts-screen').getByText(review).waitFor();
+      await alertBell(page, 1).waitFor({ timeout: MUST_HAPPEN_MS });
+      await alertBell(page, 1).click();
+      await page
+        .getByRole('button', {
+          name: new RegExp(`^Journal being reviewed Message: ${escapeRegExp(review)}`),
+        })
+        .waitFor();
       await page.goBack();
-      await visible(page, 'alert-bell-badge').waitFor({ state: 'detached' });
+      await alertBell(page, 0).waitFor();
 
       // The pill counts unread messages: one more once the console's message arrives.
-      await visible(page, 'header-menu-button').click();
-      await page.getByTestId('drawer-panel').waitFor();
-      const unreadBefore = await badgeCount(page, 'drawer-unread-pill');
-      await pro.page.locator('#new-message-title').fill(`Before we meet ${Date.now() % 100000}`);
+      await openDrawer(page);
+      const unreadBefore = await inboxUnread(page);
+      await pro.page
+        .getByRole('textbox', { name: 'Title', exact: true })
+        .fill(`Before we meet ${Date.now() % 100000}`);
       await pro.page.getByRole('button', { name: 'Send message' }).click();
       await pro.page.getByText('Message sent.').waitFor();
-      await page
-        .locator(`[data-testid="drawer-unread-pill"]`, { hasText: String(unreadBefore + 1) })
-        .waitFor({ timeout: MUST_HAPPEN_MS });
+      await menuInboxRow(page, unreadBefore + 1).waitFor({ timeout: MUST_HAPPEN_MS });
 
       const category = `Sleep ${Date.now() % 100000}`;
       await pro.page.getByLabel('Name').fill(category);
       await pro.page.getByRole('button', { name: 'Add category' }).click();
       // The drawer is still open from the pill's check.
-      await page.getByTestId('drawer-item-Tags management').click();
+      await page.getByRole('button', { name: 'Tags', exact: true }).click();
+      await drawerSettled(page, false);
       await page.getByText(category).first().waitFor({ timeout: MUST_HAPPEN_MS });
       expect(errors).toEqual([]);
     } finally {

@@ -11,12 +11,17 @@ import {
   documents,
   entriesTitled,
   eventually,
-  openDrawer,
+  journalRow,
+  newEntryButton,
+  openMenuScreen,
   signInAsDemo,
+  surveyDialog,
   writeAsService,
 } from './browser';
 
 afterAll(closeBrowser);
+
+const MOOD = 'What is your mood right now?';
 
 // An answer that never left the page leaves its survey open, and it would pop up over every
 // later visit of the demo client. Run after each test, also one that timed out.
@@ -39,11 +44,6 @@ jest.setTimeout(180_000);
 
 const OFFLINE_STRIP = 'App is offline. Some features disabled.';
 const PROFESSIONAL = 'Alex Morgan';
-
-async function goTo(page: Page, item: string) {
-  await openDrawer(page);
-  await page.getByRole('button', { name: item }).click();
-}
 
 // A row is named by what it shows; while its message is being sent it cannot be pressed.
 const messageRow = (page: Page, title: string, sending: boolean) =>
@@ -83,8 +83,7 @@ describeInBrowser('an offline visit in the browser', () => {
     const messageTitle = `Written offline ${stamp}`;
     const surveyId = `e2e-offline-mood-${stamp}`;
     try {
-      const journal = page.getByTestId('journal-screen');
-      await journal.getByText('First session notes').first().waitFor();
+      await journalRow(page, 'First session notes').waitFor();
       // The reload while offline needs the service worker to hold the app.
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
 
@@ -101,7 +100,7 @@ describeInBrowser('an offline visit in the browser', () => {
         },
       });
       openedSurvey = surveyId;
-      const survey = page.getByTestId('survey-dialog-MOOD');
+      const survey = surveyDialog(page, MOOD);
       await survey.waitFor();
 
       await context.setOffline(true);
@@ -110,30 +109,35 @@ describeInBrowser('an offline visit in the browser', () => {
       await survey.waitFor({ state: 'detached' });
 
       // An entry with a photo from the fake camera.
-      await page.getByRole('button', { name: 'New entry' }).click();
-      await page.getByTestId('entry-title-input').fill(entryTitle);
-      await page.getByTestId('attachment-dropzone').click();
-      await page.getByTestId('attachment-picker-sheet').waitFor();
-      await page.getByText('Take photo', { exact: true }).click();
-      await page.getByTestId('camera-capture').getByTestId('loading-indicator').waitFor({
-        state: 'detached',
-      });
-      await page.getByRole('button', { name: 'Take picture' }).click();
-      await page.locator('[data-testid^="attachment-waiting-image-idb://"]').waitFor();
-      await page.getByTestId('entry-save-button').click();
-      await journal.getByText(entryTitle).waitFor();
+      await newEntryButton(page).click();
+      await page.getByRole('textbox', { name: 'Title', exact: true }).fill(entryTitle);
+      await page.getByRole('button', { name: 'Add attachments', exact: true }).click();
+      await page
+        .getByRole('dialog', { name: 'Add attachments' })
+        .getByRole('button', { name: 'Take photo', exact: true })
+        .click();
+      // The shutter comes with the preview's spinner, which stays until the camera is ready.
+      const shutter = page.getByRole('button', { name: 'Take picture', exact: true });
+      await shutter.waitFor();
+      await page.getByRole('progressbar').waitFor({ state: 'detached' });
+      await shutter.click();
+      // Offline, the photo waits on the device under a card named after its file.
+      const waitingPhoto = page.getByRole('button', { name: /^Photo \d+\.jpg$/ });
+      await waitingPhoto.waitFor();
+      await page.getByRole('button', { name: 'Save entry', exact: true }).click();
+      await journalRow(page, entryTitle).waitFor();
 
       // A message to the professional.
-      await goTo(page, 'Sent');
-      await page.getByTestId('sent-screen').waitFor();
-      await page.getByRole('button', { name: 'New message' }).click();
+      await openMenuScreen(page, 'Sent');
+      await page.getByRole('heading', { name: 'Sent', exact: true }).waitFor();
+      await page.getByRole('button', { name: 'New message', exact: true }).click();
       await page.getByRole('textbox', { name: 'Subject' }).fill(messageTitle);
       await page.getByRole('textbox', { name: 'Message' }).fill('Sent from the tunnel.');
-      await page.getByRole('button', { name: 'Send' }).click();
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
       await messageRow(page, messageTitle, true).waitFor();
 
       // A notification choice, flipped from whatever it is now.
-      await goTo(page, 'Settings');
+      await openMenuScreen(page, 'Settings');
       const highEmail = page.getByRole('checkbox', { name: 'High e-mail' });
       await highEmail.waitFor();
       const wasChecked = (await highEmail.getAttribute('aria-checked')) === 'true';
@@ -152,23 +156,23 @@ describeInBrowser('an offline visit in the browser', () => {
       await page.reload();
       await page.getByRole('checkbox', { name: 'High e-mail', checked: !wasChecked }).waitFor();
       await page.getByText(OFFLINE_STRIP).waitFor();
-      await goTo(page, 'Sent');
+      await openMenuScreen(page, 'Sent');
       await messageRow(page, messageTitle, true).waitFor();
-      await goTo(page, 'Journal');
-      await journal.getByText(entryTitle).waitFor();
+      await openMenuScreen(page, 'Journal');
+      await journalRow(page, entryTitle).waitFor();
       // The answered survey is not asked again.
-      expect(await page.getByTestId('survey-dialog-MOOD').count()).toBe(0);
+      expect(await page.getByRole('dialog', { name: 'Survey' }).count()).toBe(0);
       // The waiting picture is still with its entry, and shows.
-      await journal.getByText(entryTitle).click();
-      // Kept on the device, not in the page: the picture loads from there.
-      const drawn = page.locator('[data-testid^="attachment-waiting-image-idb://"] img').first();
+      await journalRow(page, entryTitle).click();
+      // Kept on the device, not in the page: the picture its card draws loads from there.
+      const drawn = waitingPhoto.locator('img').first();
       await drawn.waitFor({ state: 'attached' });
       await page.waitForFunction(
         (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
         await drawn.elementHandle(),
       );
       await page.goBack();
-      await journal.getByText(entryTitle).waitFor();
+      await journalRow(page, entryTitle).waitFor();
 
       // Back online, every write arrives.
       await context.setOffline(false);
@@ -190,7 +194,7 @@ describeInBrowser('an offline visit in the browser', () => {
         (await importanceConfigs(client, 'HIGH')).some((d) => d.data.hasEmail === !wasChecked),
       );
       // The message has left processing.
-      await goTo(page, 'Sent');
+      await openMenuScreen(page, 'Sent');
       await messageRow(page, messageTitle, false).waitFor();
       expect(await messageRow(page, messageTitle, true).count()).toBe(0);
 

@@ -12,8 +12,11 @@ import {
   describeInBrowser,
   documents,
   eventually,
+  journalRow,
   keptState,
+  newEntryButton,
   openDrawer,
+  openMenuScreen,
   signInAsDemo,
   writeAsService,
 } from './browser';
@@ -37,7 +40,8 @@ async function keptText(page: Page): Promise<string> {
 async function signInShown(page: Page) {
   await signInButton(page).waitFor();
   expect(new URL(page.url()).pathname).toBe('/login');
-  expect(await page.getByTestId('journal-screen').count()).toBe(0);
+  expect(await page.getByRole('heading', { name: 'SIGN IN', exact: true }).count()).toBe(1);
+  expect(await newEntryButton(page).count()).toBe(0);
   expect(await page.getByText(TITLE).count()).toBe(0);
 }
 
@@ -58,7 +62,7 @@ const causes: Cause[] = [
     name: '"Logout" in the drawer',
     async end(page) {
       await openDrawer(page);
-      await page.getByRole('button', { name: 'Logout' }).click();
+      await page.getByRole('button', { name: 'Logout', exact: true }).click();
     },
   },
   {
@@ -75,9 +79,10 @@ const causes: Cause[] = [
     },
     async after(page) {
       // The sign-in screen tells why.
-      await page.getByText('New version available').waitFor();
-      await page.getByRole('button', { name: 'Close' }).click();
-      await page.getByText('New version available').waitFor({ state: 'detached' });
+      const told = page.getByRole('dialog', { name: 'New version available', exact: true });
+      await told.getByText(/^Looks like you are using an older version of Orvelle\./).waitFor();
+      await told.getByRole('button', { name: 'Close', exact: true }).click();
+      await told.waitFor({ state: 'detached' });
     },
     async restore() {
       await writeAsService({
@@ -109,12 +114,13 @@ const causes: Cause[] = [
     name: 'a 401 from the REST server',
     async end(page, client) {
       // The next call the app makes to the REST server is its communication choices' update.
-      await openDrawer(page);
-      await page.getByRole('button', { name: 'Communication preferences' }).click();
+      await openMenuScreen(page, 'Communication preferences');
       await page.getByRole('heading', { name: 'Communication Preferences' }).waitFor();
-      await page.getByTestId('text-field-activationFullName-input').fill('Sam Taylor');
+      await page
+        .getByRole('textbox', { name: 'Full name as your signature', exact: true })
+        .fill('Sam Taylor');
       await control(`/__control/rest/users/${client}/revoke-tokens`, {});
-      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('button', { name: 'Submit', exact: true }).click();
     },
   },
 ];
@@ -126,7 +132,7 @@ describeInBrowser('the end of a session in the browser', () => {
       const client = await demoClientId();
       const { page, errors, close } = await signInAsDemo();
       try {
-        await page.getByTestId('journal-screen').getByText(TITLE).first().waitFor();
+        await journalRow(page, TITLE).waitFor();
         // The journal and the profile are kept on the device while signed in.
         await eventually(async () => {
           const kept = await keptText(page);

@@ -11,8 +11,12 @@ import {
   documents,
   eventually,
   drawerSettled,
+  inboxUnread,
+  menuInboxRow,
+  newEntryButton,
   openDrawer,
   signInAsDemo,
+  surveyDialog,
 } from './browser';
 import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
@@ -59,9 +63,10 @@ describeInBrowser('surveys and the drawer in the browser', () => {
           isCancelled: false,
         },
       });
-      const dialog = page.getByTestId('survey-dialog-SLEEP_TRACKER');
-      await dialog.getByText('How many hours did you sleep?').waitFor({ timeout: MUST_HAPPEN_MS });
-      await page.getByTestId('journal-screen').waitFor();
+      const dialog = surveyDialog(page, 'How many hours did you sleep?');
+      await dialog.waitFor({ timeout: MUST_HAPPEN_MS });
+      // Over the journal, which it hides from screen readers until it is answered.
+      expect(await newEntryButton(page).count()).toBe(0);
       await shot(page, 'survey-sleep-open');
 
       // The keyboard moves the browser's slider; its far end reads "12+".
@@ -73,8 +78,9 @@ describeInBrowser('surveys and the drawer in the browser', () => {
       expect(await dialog.getByText('11', { exact: true }).count()).toBe(1);
       await slider.press('ArrowRight');
       await shot(page, 'survey-sleep-moved');
-      await dialog.getByRole('button', { name: 'Submit' }).click();
+      await dialog.getByRole('button', { name: 'Submit', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
+      await newEntryButton(page).waitFor();
 
       const stored = await eventually(async () =>
         (await documents('surveyInstances')).find(
@@ -94,11 +100,12 @@ describeInBrowser('surveys and the drawer in the browser', () => {
           surveyType: 'SLEEP_TRACKER',
         },
       });
-      const told = page.getByRole('alertdialog');
+      const told = page.getByRole('alertdialog', { name: 'Survey not found', exact: true });
       await told.waitFor({ timeout: MUST_HAPPEN_MS });
-      expect(await told.innerText()).toContain('Survey not found');
-      await told.getByRole('button').first().click();
-      expect(await dialog.count()).toBe(0);
+      await told.getByText('Looks like the survey has expired', { exact: true }).waitFor();
+      await told.getByRole('button', { name: 'Ok', exact: true }).click();
+      await told.waitFor({ state: 'detached' });
+      expect(await page.getByRole('dialog', { name: 'Survey' }).count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await close();
@@ -122,7 +129,7 @@ describeInBrowser('surveys and the drawer in the browser', () => {
           isCancelled: false,
         },
       });
-      const dialog = page.getByTestId('survey-dialog-MOOD');
+      const dialog = surveyDialog(page, 'What is your mood right now?');
       await dialog.waitFor({ timeout: MUST_HAPPEN_MS });
       await shot(page, 'survey-mood-open');
       const context = page.context();
@@ -138,14 +145,14 @@ describeInBrowser('surveys and the drawer in the browser', () => {
       const again = await context.newPage();
       again.on('pageerror', (e) => errors.push(e.message));
       await again.goto(appUrl);
-      await again.getByTestId('journal-screen').waitFor({ timeout: MUST_HAPPEN_MS });
+      await newEntryButton(again).waitFor({ timeout: MUST_HAPPEN_MS });
       const stored = await eventually(async () =>
         (await documents('surveyInstances')).find(
           (d) => d.id === id && d.data.isCompleted === true,
         ),
       );
       expect(stored.data.answer).toBe(-1);
-      expect(await again.getByTestId('survey-dialog-MOOD').count()).toBe(0);
+      expect(await again.getByRole('dialog', { name: 'Survey' }).count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await close();
@@ -165,10 +172,7 @@ describeInBrowser('surveys and the drawer in the browser', () => {
       expect(tokens.length).toBeGreaterThan(0);
 
       await openDrawer(page);
-      const inboxRow = page.getByTestId('drawer-item-MESSAGES_INBOX');
-      await inboxRow.waitFor();
-      const pill = inboxRow.getByTestId('drawer-unread-pill');
-      const before = (await pill.count()) ? Number(await pill.textContent()) : 0;
+      const before = await inboxUnread(page);
 
       await control('/__control/firestore/write-as', {
         uid: null,
@@ -182,10 +186,7 @@ describeInBrowser('surveys and the drawer in the browser', () => {
           createdAt: { $serverTimestamp: true },
         },
       });
-      await inboxRow
-        .getByTestId('drawer-unread-pill')
-        .getByText(String(before + 1))
-        .waitFor({ timeout: MUST_HAPPEN_MS });
+      await menuInboxRow(page, before + 1).waitFor({ timeout: MUST_HAPPEN_MS });
       await shot(page, 'drawer-unread');
 
       const state = await eventually(async () =>
@@ -198,17 +199,17 @@ describeInBrowser('surveys and the drawer in the browser', () => {
         opened: true,
         data: { type: 'NEW_MESSAGE', messageStateId: state.id },
       });
-      await page.getByTestId('inbox-screen').waitFor({ timeout: MUST_HAPPEN_MS });
-
       // The drawer slides shut as the inbox opens.
+      await page
+        .getByRole('heading', { name: 'Inbox', exact: true })
+        .waitFor({ timeout: MUST_HAPPEN_MS });
       await drawerSettled(page, false);
       await shot(page, 'inbox-from-notification');
       await openDrawer(page);
       await shot(page, 'drawer-on-inbox');
-      await page.getByTestId('drawer-logout').click();
+      await page.getByRole('button', { name: 'Logout', exact: true }).click();
       await page
-        .getByTestId('login-title')
-        .getByText('SIGN IN')
+        .getByRole('heading', { name: 'SIGN IN', exact: true })
         .waitFor({ timeout: MUST_HAPPEN_MS });
       await shot(page, 'after-logout');
       expect(errors).toEqual([]);

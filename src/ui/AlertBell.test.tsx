@@ -30,7 +30,7 @@ describe('AlertBell badge', () => {
     ['not a number', { newAlertsCounter: '5' }],
   ])('shows no badge when the counter is %s', (_what, metadata) => {
     showBellWith(metadata);
-    expect(screen.getByTestId('alert-bell')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Alerts' })).toBeTruthy();
     expect(screen.queryByTestId('alert-bell-badge')).toBeNull();
   });
 
@@ -51,6 +51,8 @@ describe('AlertBell badge', () => {
       backgroundColor: colors.red,
     });
     expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({ fontSize: 10 });
+    // A screen reader hears the count with the button's name.
+    expect(screen.getByRole('button', { name: `Alerts, ${text} new` })).toBeTruthy();
   });
 
   it('follows the counter as it changes', () => {
@@ -60,5 +62,6 @@ describe('AlertBell badge', () => {
     expect(screen.getByTestId('alert-bell-badge')).toHaveTextContent('12');
     receiveMetadata(store, { newAlertsCounter: 0 });
     expect(screen.queryByTestId('alert-bell-badge')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Alerts' })).toBeTruthy();
   });
 });

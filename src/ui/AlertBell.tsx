@@ -33,7 +33,8 @@ export function AlertBell() {
       style={styles.bell}
       testID="alert-bell"
       accessibilityRole="button"
-      accessibilityLabel="Alerts"
+      // The badge is drawn inside the button, whose name alone a screen reader reads out.
+      accessibilityLabel={badge ? `Alerts, ${badge.text} new` : 'Alerts'}
       hitSlop={8}
     >
       <AppIcon name="notification" size={25} color={colors.white} />

@@ -78,7 +78,7 @@ async function invite(firstName = 'Ivy') {
 async function openRegister() {
   await openLoginPage();
   fireEvent.press(screen.getByTestId('register-using-code-press'));
-  expect(screen.getByTestId('login-title')).toHaveTextContent('REGISTER');
+  expect(screen.getByRole('header', { name: 'REGISTER' })).toBeTruthy();
 }
 
 async function openPreferences(code: string) {
@@ -279,7 +279,7 @@ describe('choosing the password', () => {
     const link = screen.getByTestId('not-me-link');
     expect(link).toHaveTextContent("I'm not Rowan");
     fireEvent.press(link);
-    expect(screen.getByTestId('login-title')).toHaveTextContent('SIGN IN');
+    expect(screen.getByRole('header', { name: 'SIGN IN' })).toBeTruthy();
     expect(formValues()).toEqual({});
   });
 

@@ -217,7 +217,7 @@ describe('reset password', () => {
   async function openReset() {
     await openLoginPage();
     fireEvent.press(screen.getByTestId('forgot-password-link'));
-    expect(screen.getByTestId('login-title')).toHaveTextContent('RESET PASSWORD');
+    expect(screen.getByRole('header', { name: 'RESET PASSWORD' })).toBeTruthy();
     expect(
       screen.getByText(
         "Enter your email address below and we'll send you a link to reset your password.",
@@ -250,7 +250,7 @@ describe('reset password', () => {
     expect(rest.calls).toEqual([]);
     type('email', 'half@example.com');
     fireEvent.press(screen.getByTestId('back-to-login-link'));
-    expect(screen.getByTestId('login-title')).toHaveTextContent('SIGN IN');
+    expect(screen.getByRole('header', { name: 'SIGN IN' })).toBeTruthy();
     expect(formValues()).toEqual({});
     expect(input('email').props.value).toBe('');
   });

@@ -330,7 +330,7 @@ export function LoginScreen() {
             <View style={styles.logo}>
               <Logo />
             </View>
-            <Text style={styles.title} testID="login-title">
+            <Text style={styles.title} accessibilityRole="header" testID="login-title">
               {TITLES[mode]}
             </Text>
             {mode === LOGIN ? (

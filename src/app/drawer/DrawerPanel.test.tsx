@@ -127,6 +127,9 @@ describe('profile and menu', () => {
     );
     const row = screen.getByTestId(`drawer-item-${MESSAGES_INBOX}`, hidden);
     const shown = within(row).queryByTestId('drawer-unread-pill', hidden);
+    // A screen reader hears the row's name, which carries the count the pill shows.
+    const name = pill === null ? 'Inbox' : `Inbox, ${pill} unread`;
+    expect(screen.getByRole('button', { name, ...hidden })).toBe(row);
     if (pill === null) expect(shown).toBeNull();
     else {
       expect(shown).toHaveTextContent(pill);

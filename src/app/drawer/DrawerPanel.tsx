@@ -124,7 +124,8 @@ export function DrawerPanel(props: DrawerContentComponentProps) {
   ];
 
   return (
-    <View ref={root} style={styles.root} testID="drawer-panel">
+    // A landmark, so a screen reader can move straight to the menu.
+    <View ref={root} style={styles.root} role="navigation" aria-label="Menu" testID="drawer-panel">
       <ScrollView
         ref={scroll}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom }]}

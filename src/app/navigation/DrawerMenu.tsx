@@ -56,6 +56,12 @@ export function DrawerMenu({ state, navigation, unreadCount = 0 }: Props) {
             <Pressable
               testID={`drawer-item-${route}`}
               accessibilityRole="button"
+              // The pill is drawn inside the row, whose name alone a screen reader reads out.
+              accessibilityLabel={
+                route === MESSAGES_INBOX && unreadCount > 0
+                  ? `${label}, ${unreadCount} unread`
+                  : label
+              }
               accessibilityState={{ selected: active }}
               style={[styles.row, active && styles.activeRow]}
               onPress={() =>

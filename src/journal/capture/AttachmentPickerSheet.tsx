@@ -89,6 +89,7 @@ export function AttachmentPickerSheet({
       height={SHEET_HEIGHT}
       duration={SLIDE_MS}
       closeDistance={CLOSE_DISTANCE}
+      label="Add attachments"
       contentStyle={styles.content}
       testID="attachment-picker-sheet"
     >

@@ -13,6 +13,7 @@ export const BottomSheet = function BottomSheet({
   duration = 250,
   closeDistance = 20,
   onClose,
+  label,
   contentStyle,
   children,
   testID = 'bottom-sheet',
@@ -64,8 +65,10 @@ export const BottomSheet = function BottomSheet({
     [offset, closeDistance, close, duration],
   );
 
+  // The browser's modal takes ARIA props; the native one has none and ignores them.
+  const named = (label === undefined ? {} : { 'aria-label': label }) as object;
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={close}>
+    <Modal transparent visible={visible} animationType="none" onRequestClose={close} {...named}>
       <View style={styles.wrapper}>
         <Pressable style={styles.mask} onPress={close} testID={`${testID}-mask`} />
         <Animated.View

@@ -16,6 +16,8 @@ export interface BottomSheetProps {
   closeDistance?: number;
   /** After the sheet has closed, whatever closed it. */
   onClose?: () => void;
+  /** What the sheet offers, read by screen readers as the dialog's name. */
+  label?: string;
   contentStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
   testID?: string;
