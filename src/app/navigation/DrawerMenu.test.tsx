@@ -1,4 +1,5 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { DrawerActions } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { colors } from '../../ui/colors';
 import {
@@ -12,6 +13,7 @@ import {
   SETTINGS,
   TAGS_MANAGEMENT,
 } from './routes';
+import { navigationRef } from './RootContainer';
 import { focusedPath, go, jump, renderTree } from './testUtils';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -67,5 +69,23 @@ describe('drawer menu', () => {
     expect(focusedPath()).toEqual([APP, MESSAGES_INBOX, MESSAGES_INBOX]);
     fireEvent.press(screen.getByTestId(`drawer-item-${CHANGE_PASSWORD}`, hidden));
     expect(focusedPath()).toEqual([APP, CHANGE_PASSWORD, CHANGE_PASSWORD]);
+  });
+
+  it("a tap on the current entry's row closes the drawer and stays on the screen", () => {
+    const drawerOpen = () => {
+      const app = navigationRef.getRootState().routes.find((r) => r.name === APP);
+      const history = (app?.state as { history?: Array<{ type: string; status?: string }> })
+        ?.history;
+      return Boolean(history?.some((h) => h.type === 'drawer' && h.status === 'open'));
+    };
+    openDrawerApp();
+    for (const route of [JOURNAL, MESSAGES_SENT]) {
+      go(route);
+      act(() => navigationRef.dispatch(DrawerActions.openDrawer()));
+      expect(drawerOpen()).toBe(true);
+      fireEvent.press(screen.getByTestId(`drawer-item-${route}`, hidden));
+      expect(drawerOpen()).toBe(false);
+      expect(focusedPath()).toEqual([APP, route, route]);
+    }
   });
 });

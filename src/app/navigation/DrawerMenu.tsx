@@ -64,8 +64,12 @@ export function DrawerMenu({ state, navigation, unreadCount = 0 }: Props) {
               }
               accessibilityState={{ selected: active }}
               style={[styles.row, active && styles.activeRow]}
+              // The current entry's row only closes the drawer: a jump to it would leave it open.
               onPress={() =>
-                navigation.dispatch({ ...DrawerActions.jumpTo(route), target: state.key })
+                navigation.dispatch({
+                  ...(active ? DrawerActions.closeDrawer() : DrawerActions.jumpTo(route)),
+                  target: state.key,
+                })
               }
             >
               <View style={[styles.icon, nested && styles.nestedIcon]}>
