@@ -73,7 +73,7 @@ describe('drawer menu', () => {
 
   it("a tap on the current entry's row closes the drawer and stays on the screen", () => {
     const drawerOpen = () => {
-      const app = navigationRef.getRootState().routes.find((r) => r.name === APP);
+      const app = navigationRef.getRootState()?.routes.find((r) => r.name === APP);
       const history = (app?.state as { history?: Array<{ type: string; status?: string }> })
         ?.history;
       return Boolean(history?.some((h) => h.type === 'drawer' && h.status === 'open'));

@@ -43,8 +43,9 @@ export function CameraCapture({
   const recording = useRef(false);
   const counter = useSecondCounter(() => setDuration((d) => d + 1));
 
+  // A capture asked of a camera that is not ready yet only fails: the shutter waits for it.
   const takePhoto = async () => {
-    if (busy.current || !camera.current) return;
+    if (busy.current || !camera.current || !ready) return;
     busy.current = true;
     setInProgress(true);
     let uri: string;
@@ -62,7 +63,7 @@ export function CameraCapture({
   };
 
   const recordVideo = async () => {
-    if (busy.current || !camera.current) return;
+    if (busy.current || !camera.current || !ready) return;
     if (recording.current) {
       camera.current.stopRecording();
       return;
@@ -159,8 +160,10 @@ export function CameraCapture({
         <Pressable
           onPress={() => void (mode === 'photo' ? takePhoto() : recordVideo())}
           style={styles.ring}
+          disabled={!ready}
           accessibilityRole="button"
           accessibilityLabel={shutterLabel}
+          accessibilityState={{ disabled: !ready }}
           testID="camera-shutter"
         >
           <View style={[styles.disc, mode === 'video' && styles.videoDisc]}>

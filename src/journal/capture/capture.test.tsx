@@ -66,13 +66,24 @@ describe('CameraCapture taking a photo', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a spinner over the preview until the camera is ready', () => {
-    cameraControl.readyAtOnce(false);
-    renderCamera();
-    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
-    act(() => cameraControl.becomeReady());
-    expect(screen.queryByTestId('loading-indicator')).toBeNull();
-  });
+  it.each(['photo', 'video'] as const)(
+    'in %s mode, shows a spinner and holds the shutter until the camera is ready',
+    (mode) => {
+      cameraControl.readyAtOnce(false);
+      const { onClose } = renderCamera(mode);
+      expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+      expect(screen.getByTestId('camera-shutter')).toBeDisabled();
+      shutter();
+      expect(cameraControl.calls()).toEqual([]);
+      expect(onClose).not.toHaveBeenCalled();
+      act(() => cameraControl.becomeReady());
+      expect(screen.queryByTestId('loading-indicator')).toBeNull();
+      shutter();
+      expect(cameraControl.calls()).toEqual([
+        mode === 'photo' ? 'photo' : `record ${MAX_VIDEO_BYTES}`,
+      ]);
+    },
+  );
 });
 
 describe('CameraCapture recording a video', () => {
