@@ -60,6 +60,10 @@ describe('header bar', () => {
       title,
     );
     expect(screen.queryByTestId('alert-bell') !== null).toBe(bell);
+    // The focused header's heading names it; a screen without a title has no heading at all.
+    const headings = screen.queryAllByRole('heading').map((h) => String(h.props.children ?? ''));
+    if (title === '') expect(headings).not.toContain('');
+    else expect(headings).toContain(title ?? focusedPath().at(-1));
   });
 
   it('the sign-in page has no header bar', () => {

@@ -118,6 +118,7 @@ type HeaderOptions = {
   headerLeft: () => ReactNode;
   headerRight?: () => ReactNode;
   title?: string;
+  headerTitle?: () => null;
 };
 
 /** The header of a route: the look, the left button, the bell unless the screen drops it, the title. */
@@ -133,6 +134,8 @@ function headerOptions(
       headerLeft: () => <HeaderButton routeName={route.name} params={route.params} />,
       ...(bell ? { headerRight: () => <AlertBell /> } : {}),
       ...(title !== undefined ? { title } : {}),
+      // No title: no empty heading for screen readers to stop at.
+      ...(title === '' ? { headerTitle: () => null } : {}),
     };
   };
 }
