@@ -37,6 +37,10 @@ describe('the walkthrough', () => {
     expect(
       within(screen.getByTestId('walkthrough-slide-1')).getByText('WELCOME'),
     ).toBeOnTheScreen();
+    // The picture illustrates the text; screen readers skip it.
+    const picture = 'walkthrough-picture-Welcome';
+    expect(screen.getByTestId(picture, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId(picture, { includeHiddenElements: false })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
     await waitFor(() => expect(focusedPath()[0]).toBe(APP));
     await until(() => completed(uid), 'the flag to be written');

@@ -1,6 +1,7 @@
 // The walkthrough's pictures: flat drawings of our own, one per slide, on a 296 square.
 import type { ReactElement } from 'react';
 import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import { View } from 'react-native';
 import { colors } from '../../ui/colors';
 
 const BLUE = colors.darkBlue;
@@ -216,9 +217,12 @@ export const WALKTHROUGH_PICTURES: Record<string, () => ReactElement> = {
 
 export function WalkthroughPicture({ name, size = 296 }: { name: string; size?: number }) {
   const Drawing = WALKTHROUGH_PICTURES[name];
+  // An illustration of the slide's text, which says it all: screen readers skip it.
   return (
-    <Svg width={size} height={size} viewBox="0 0 296 296" testID={`walkthrough-picture-${name}`}>
-      {Drawing ? <Drawing /> : null}
-    </Svg>
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <Svg width={size} height={size} viewBox="0 0 296 296" testID={`walkthrough-picture-${name}`}>
+        {Drawing ? <Drawing /> : null}
+      </Svg>
+    </View>
   );
 }
