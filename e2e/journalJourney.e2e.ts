@@ -1,7 +1,6 @@
 // A journal entry's whole life in the browser, driven only through the screens as a screen reader
 // user would: every control is found by its role and accessible name, never by a test id.
 import { deflateSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
 import {
   closeBrowser,
   demo,
@@ -9,7 +8,9 @@ import {
   documents,
   entriesTitled,
   eventually,
+  newEntryButton,
   openApp,
+  signInWith,
 } from './browser';
 
 afterAll(closeBrowser);
@@ -50,13 +51,6 @@ function png(): Buffer {
   ]);
 }
 
-async function signIn(page: Page) {
-  await page.getByRole('textbox', { name: 'Email' }).fill(demo.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(demo.password);
-  await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
-  await page.getByRole('button', { name: 'New entry', exact: true }).waitFor();
-}
-
 describeInBrowser('a journal entry from start to end, by role and name', () => {
   it('is written with a tag and a picture, found, viewed, edited and deleted', async () => {
     const { page, errors, close } = await openApp();
@@ -71,7 +65,8 @@ describeInBrowser('a journal entry from start to end, by role and name', () => {
     const title = `Orchard walk ${stamp}`;
     const edited = `Orchard walk, revised ${stamp}`;
     try {
-      await signIn(page);
+      await signInWith(page, demo.email, demo.password);
+      await newEntryButton(page).waitFor();
 
       // A new entry: title, notes, a tag from the tags screen and a picture from the file picker.
       await page.getByRole('button', { name: 'New entry', exact: true }).click();
