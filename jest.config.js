@@ -98,6 +98,12 @@ const e2e = {
 
 module.exports = {
   testTimeout: TEST_TIMEOUT_MS,
+  // A worker's heap grows file by file past a gigabyte (each file loads its own copy of the
+  // SDKs). Such a process takes several hundred milliseconds to be torn down after it has
+  // finished, so on a busy machine jest's half-second wait for it ran out and it printed that
+  // a worker "failed to exit gracefully", with no handle left open. Workers past this size
+  // start afresh before their next file; smaller heaps are also collected faster.
+  workerIdleMemoryLimit: '800MB',
   projects: [app, localcloud, scripts, e2e],
   reporters: ['default', '<rootDir>/jest/browserJourneysReporter.js'],
 };
