@@ -2,7 +2,6 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { useFonts } from 'expo-font';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { LoadingIndicator } from './LoadingIndicator';
@@ -16,6 +15,7 @@ import { analytics } from '../platform/analytics';
 import { crashReports } from '../platform/crashReports';
 import { applyDefaultFontFamily } from '../platform/defaultFont';
 import { buildSettings } from '../platform/buildSettings';
+import { GestureRoot } from '../platform/gestureRoot';
 import { screenCapture } from '../platform/screenCapture';
 
 export const DEFAULT_FONT_FAMILY = 'Roboto-Regular';
@@ -33,7 +33,7 @@ export function AppRoot() {
   useState(() => applyDefaultFontFamily(DEFAULT_FONT_FAMILY));
   useFonts({ [DEFAULT_FONT_FAMILY]: Roboto_400Regular });
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <Provider store={store}>
           <PersistGate persistor={persistor} loading={<LoadingIndicator overlay />}>
@@ -45,7 +45,7 @@ export function AppRoot() {
           </PersistGate>
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

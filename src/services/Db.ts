@@ -55,8 +55,10 @@ export class DbGateway {
 
   /** Opens the services, Firestore with offline persistence; may run again (same handles). */
   async init(): Promise<void> {
-    this.auth = firebase.getAuth();
+    // Firestore first: in the browser its opening waits for the SDK, which the other
+    // handles need.
     this.firestore = await firebase.openFirestore();
+    this.auth = firebase.getAuth();
     this.storage = firebase.getStorage();
     this.crashlytics = firebase.crashlytics;
     this.functions = firebase.getFunctions();

@@ -11,6 +11,8 @@ import { colorStripes, type TagColorLookup } from './tagColors';
 
 export const GROW_IN_MS = 250;
 const GROWS_IN = Platform.OS !== 'web';
+// Rows that never grow in are plain views: no animated wrapper per row.
+const RowBody = GROWS_IN ? Animated.View : View;
 
 export interface EntryListRowProps {
   entry: EntryRecord;
@@ -85,8 +87,8 @@ function EntryListRowView({ entry, tagColors, selected, onPress, onLongPress }: 
       accessibilityRole="button"
       accessibilityState={{ selected }}
     >
-      <Animated.View
-        style={[styles.row, selected && styles.selectedRow, { transform: [{ scale }] }]}
+      <RowBody
+        style={[styles.row, selected && styles.selectedRow, GROWS_IN && { transform: [{ scale }] }]}
         testID={`entry-row-${id}-body`}
       >
         <View style={styles.bar} testID={`entry-row-${id}-bar`}>
@@ -145,7 +147,7 @@ function EntryListRowView({ entry, tagColors, selected, onPress, onLongPress }: 
             </View>
           ) : null}
         </View>
-      </Animated.View>
+      </RowBody>
     </Pressable>
   );
 }

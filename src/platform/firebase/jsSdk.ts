@@ -8,6 +8,8 @@ import * as Fn from 'firebase/functions';
 import type { BuildSettings } from '../buildSettings/resolve';
 import type { Crashlytics, FirebaseBinding } from './types';
 
+export { createMemoryCrashlytics } from './memoryCrashlytics';
+
 export interface JsSdkOptions {
   settings: BuildSettings;
   /** Firestore's local cache: IndexedDB in the browser, memory in tests. */
@@ -145,17 +147,5 @@ export function createJsSdkBinding(
     },
     getDownloadURL: S.getDownloadURL,
     httpsCallable: Fn.httpsCallable,
-  };
-}
-
-/** Crash records of the builds without Crashlytics: kept in memory. */
-export function createMemoryCrashlytics(): Crashlytics & { errors: Error[]; logs: string[] } {
-  const errors: Error[] = [];
-  const logs: string[] = [];
-  return {
-    errors,
-    logs,
-    recordError: (e) => void errors.push(e),
-    log: (m) => void logs.push(m),
   };
 }

@@ -1,7 +1,4 @@
-// Loads the Firebase JS modules the browser build uses. Messaging, Analytics and Crashlytics
-// have web forms of our own in the platform layer (push channel, analytics, crash reports).
-import 'firebase/app';
-import 'firebase/auth';
-import 'firebase/firestore';
-import 'firebase/storage';
-import 'firebase/functions';
+// Loading the browser binding starts fetching the Firebase JS SDK beside the first bundle.
+// Expo's runtime comes first: it installs the loader of split chunks that `import()` needs.
+import 'expo';
+import './index.web';

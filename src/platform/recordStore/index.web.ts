@@ -1,7 +1,7 @@
 // The browser: the kept state in IndexedDB (through idb), one entry per record with its list
 // link. A record that only moved has its entry read and put back with the new link, in the same
 // transaction; reading every entry once at start is what a start costs.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import {
   parseBody,
   type ReadRow,
@@ -24,6 +24,7 @@ interface Schema extends DBSchema {
 
 let opened: Promise<IDBPDatabase<Schema>> | null = null;
 const database = () => {
+  // The page's early read (public/index.html) checks for this version and these stores.
   opened ??= openDB<Schema>(RECORD_DATABASE, 1, {
     upgrade(db) {
       db.createObjectStore('meta');
@@ -39,15 +40,9 @@ const database = () => {
 // Rows keep the order in which they were first written, as the SQLite form does by rowid.
 let seq = Date.now();
 
-async function readAll(): Promise<SavedRecords> {
-  const db = await database();
-  const tx = db.transaction(['meta', 'records'], 'readonly');
-  const [keys, values, records] = await Promise.all([
-    tx.objectStore('meta').getAllKeys(),
-    tx.objectStore('meta').getAll(),
-    tx.objectStore('records').getAll(),
-  ]);
-  await tx.done;
+type StoredRecord = Schema['records']['value'];
+
+function collect(keys: IDBValidKey[], values: string[], records: StoredRecord[]): SavedRecords {
   records.sort((a, b) => a.seq - b.seq);
   const rows: ReadRow[] = records.map((r) => ({
     slice: r.slice,
@@ -58,10 +53,45 @@ async function readAll(): Promise<SavedRecords> {
   return { meta: new Map(keys.map((k, i) => [String(k), values[i]!])), rows };
 }
 
+async function readAll(): Promise<SavedRecords> {
+  const db = await database();
+  const tx = db.transaction(['meta', 'records'], 'readonly');
+  const [keys, values, records] = await Promise.all([
+    tx.objectStore('meta').getAllKeys(),
+    tx.objectStore('meta').getAll(),
+    tx.objectStore('records').getAll(),
+  ]);
+  await tx.done;
+  return collect(keys, values, records);
+}
+
+/** What the page's own script read before the app's code ran (see public/index.html). */
+type EarlyRead = {
+  db: IDBDatabase;
+  keys: IDBValidKey[];
+  values: string[];
+  records: StoredRecord[];
+} | null;
+
+declare global {
+  var __orvelleKeptRead: Promise<EarlyRead> | null | undefined;
+}
+
+/** The page's early read when it found the database, with the database kept open for writes. */
+async function takeEarlyRead(early: Promise<EarlyRead>): Promise<SavedRecords> {
+  const found = await early.catch((): EarlyRead => null);
+  if (!found) return readAll();
+  opened ??= Promise.resolve(wrap(found.db) as unknown as IDBPDatabase<Schema>);
+  return collect(found.keys, found.values, found.records);
+}
+
 // The first read starts when this module loads, which the process entry makes the first of
 // the app's modules: the database works on it while the rest of the code is evaluated, and
-// the restore at start takes its answer. Nothing writes before that restore has read.
-let firstRead: Promise<SavedRecords> | null = readAll();
+// the restore at start takes its answer. The page starts it earlier still, while this code
+// downloads; then this takes that answer. Nothing writes before that restore has read.
+const early = globalThis.__orvelleKeptRead;
+globalThis.__orvelleKeptRead = undefined;
+let firstRead: Promise<SavedRecords> | null = early ? takeEarlyRead(early) : readAll();
 // Its failure is the restore's to handle; until then it is not an unhandled one.
 firstRead.catch(() => undefined);
 
