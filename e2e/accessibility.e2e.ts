@@ -8,11 +8,13 @@ import {
   control,
   demoIds,
   describeInBrowser,
+  documents,
   drawerSettled,
   openApp,
   openDrawer,
   openDrawerItem,
   signInAsDemo,
+  writeAsService,
   type AppPage,
 } from './browser';
 import { settle } from '../src/testing/waiting';
@@ -153,14 +155,43 @@ describeInBrowser('axe-core finds no serious or critical fault', () => {
       expect(screens.faults).toEqual({});
     }));
 
-  it('on the journal, the drawer, an entry, the editor and the tags', () =>
-    withApp(signInAsDemo, async ({ page }) => {
+  it('on the journal, the drawer, an entry, the editor and the tags', async () => {
+    // What other journeys may leave too, made here: the newest entry is locked, has no notes
+    // and has attachments, and the inbox has an unread message.
+    const seeded = (await documents('entries')).find(
+      (d) => d.data.title === 'First session notes',
+    );
+    if (!seeded) throw new Error('The seeded entry "First session notes" is not in the cloud.');
+    const fixture = `Locked, with files ${Date.now()}`;
+    await writeAsService({
+      op: 'set',
+      path: `entries/a11y-${Date.now()}`,
+      data: {
+        clientId: seeded.data.clientId,
+        journalId: seeded.data.journalId,
+        title: fixture,
+        body: '',
+        tagIds: [],
+        attachmentIds: ['a11y-file-1', 'a11y-file-2'],
+        lock: true,
+        createdAt: { $serverTimestamp: true },
+      },
+    });
+    await messageFromProfessional('Before our next session');
+    const { client, professional } = await demoIds();
+    await writeAsService({
+      op: 'update',
+      path: `users/${client}`,
+      data: { unreadMessagesCounters: { [professional]: 1 } },
+    });
+    await withApp(signInAsDemo, async ({ page }) => {
       const screens = screenChecker(page);
       const row = page.locator('[data-testid^="entry-row-"][data-testid$="-body"]').first();
-      await row.waitFor();
+      await row.filter({ hasText: fixture }).waitFor();
       await screens.check('journal list');
 
       await openDrawer(page);
+      await page.getByRole('button', { name: /^Inbox, \d+ unread$/ }).waitFor();
       await screens.check('drawer open');
       await page.keyboard.press('Escape');
       await drawerSettled(page, false);
@@ -178,7 +209,8 @@ describeInBrowser('axe-core finds no serious or critical fault', () => {
       await page.getByTestId('tags-screen').waitFor();
       await screens.check('tags for an entry');
       expect(screens.faults).toEqual({});
-    }));
+    });
+  });
 
   it('on the inbox, a message, the message form and the sent box', () =>
     withApp(signInAsDemo, async ({ page }) => {

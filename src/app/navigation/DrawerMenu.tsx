@@ -79,6 +79,9 @@ export function DrawerMenu({ state, navigation, unreadCount = 0 }: Props) {
                 style={[styles.label, nested && styles.nestedLabel, active && styles.activeLabel]}
               >
                 {label}
+                {/* Keeps the label and the count apart as words for checkers that read the
+                    drawn text against the row's name. */}
+                {route === MESSAGES_INBOX && unreadCount > 0 ? ' ' : null}
               </Text>
               {route === MESSAGES_INBOX && unreadCount > 0 ? (
                 <View style={styles.pill} testID="drawer-unread-pill">

@@ -45,9 +45,9 @@ export function EntryContent({
     <>
       {locked ? (
         <View style={styles.banner} testID="entry-lock-banner">
-          <FontAwesome name="warning" size={16} color={colors.white} />
+          <FontAwesome name="warning" size={16} color={colors.dark} aria-hidden />
           <Text style={styles.bannerText}>{'  This entry was marked as read only'}</Text>
-          <FontAwesome name="lock" size={18} color={colors.danger} />
+          <FontAwesome name="lock" size={18} color={colors.danger} aria-hidden />
         </View>
       ) : null}
       <ScrollView
@@ -102,6 +102,8 @@ export function EntryContent({
             form={ENTRY_FORM}
             name="body"
             placeholder={previewMode ? ' ' : 'Enter your notes...'}
+            // Read mode has no placeholder to name the field by.
+            accessibilityLabel={previewMode ? 'Notes' : undefined}
             editable={!lockedForEditing}
             style={styles.body}
             onContentSizeChange={
@@ -123,7 +125,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 15,
     paddingVertical: 8,
   },
-  bannerText: { flex: 1, color: colors.white, fontSize: 14 },
+  // Dark on the orange: white there is hard to read (contrast 2.1).
+  bannerText: { flex: 1, color: colors.dark, fontSize: 14 },
   scroll: { flex: 1 },
   content: { padding: 15 },
   title: { fontSize: 20, color: colors.black },

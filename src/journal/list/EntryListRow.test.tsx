@@ -56,6 +56,9 @@ describe('EntryListRow', () => {
     expect(screen.getByText('Jan 05')).toBeTruthy();
     expect(screen.getByTestId('entry-row-e1-lock')).toBeTruthy();
     expect(screen.getByTestId('entry-row-e1-attachments')).toHaveTextContent(/^3 /);
+    // Read out by what they mean, not by their icons' glyphs.
+    expect(screen.getByRole('image', { name: 'Locked' })).toBeTruthy();
+    expect(screen.getByRole('image', { name: '3 attachments' })).toBeTruthy();
     const stripes = screen
       .getAllByTestId('entry-row-e1-stripe')
       .map((s) => StyleSheet.flatten(s.props.style));
@@ -63,7 +66,7 @@ describe('EntryListRow', () => {
       { flex: 2, backgroundColor: '#ff0000' },
       { flex: 1, backgroundColor: '#00ff00' },
     ]);
-    expect(screen.queryByTestId('entry-row-e1-check')).toBeNull();
+    expect(screen.queryByTestId('entry-row-e1-check', { includeHiddenElements: true })).toBeNull();
   });
 
   it('shows a bare entry without lock, badge, stripes or body', () => {
@@ -76,7 +79,7 @@ describe('EntryListRow', () => {
 
   it('marks a selected row with the check and the selection colour', () => {
     renderRow({ selected: true });
-    expect(screen.getByTestId('entry-row-e1-check')).toBeTruthy();
+    expect(screen.getByTestId('entry-row-e1-check', { includeHiddenElements: true })).toBeTruthy();
     expect(styleOf('entry-row-e1-body').backgroundColor).toBe(colors.selectedItem);
   });
 

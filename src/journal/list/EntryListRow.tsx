@@ -107,6 +107,8 @@ function EntryListRowView({ entry, tagColors, selected, onPress, onLongPress }: 
             color={colors.success}
             style={styles.check}
             testID={`entry-row-${id}-check`}
+            // The row's selected state says it; the glyph would be read as noise.
+            aria-hidden
           />
         ) : null}
         <View style={styles.texts}>
@@ -131,19 +133,27 @@ function EntryListRowView({ entry, tagColors, selected, onPress, onLongPress }: 
               />
             ) : null}
             {entry.lock === true ? (
-              <FontAwesome
-                name="lock"
-                size={14}
-                color={colors.danger}
+              <View
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Locked"
                 style={styles.lock}
                 testID={`entry-row-${id}-lock`}
-              />
+              >
+                <FontAwesome name="lock" size={14} color={colors.danger} aria-hidden />
+              </View>
             ) : null}
           </View>
           {attachments > 0 ? (
-            <View style={styles.badge} testID={`entry-row-${id}-attachments`}>
+            <View
+              style={styles.badge}
+              testID={`entry-row-${id}-attachments`}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={attachments === 1 ? '1 attachment' : `${attachments} attachments`}
+            >
               <Text style={styles.badgeText}>{`${attachments} `}</Text>
-              <FontAwesome name="paperclip" size={12} color={colors.white} />
+              <FontAwesome name="paperclip" size={12} color={colors.white} aria-hidden />
             </View>
           ) : null}
         </View>

@@ -100,7 +100,7 @@ describe('the journal as an entry picker', () => {
   it('picks with presses, locked entries too, and hands back old and new picks together', async () => {
     const { handlePick, pickingNotes } = await openPicker('c', 2);
     press('cn3');
-    expect(screen.getByTestId('entry-row-cn3-check')).toBeTruthy();
+    expect(screen.getByTestId('entry-row-cn3-check', { includeHiddenElements: true })).toBeTruthy();
     press('cn5');
     expect(headerTitle()).toBe('2');
     fireEvent.press(screen.getByTestId('journal-save-button'));

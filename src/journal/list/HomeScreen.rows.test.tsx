@@ -48,7 +48,7 @@ describe('drawing the rows of a long journal', () => {
   it('selecting a row redraws that row only', () => {
     open();
     fireEvent(screen.getByTestId('entry-row-r2'), 'longPress');
-    expect(screen.getByTestId('entry-row-r2-check')).toBeTruthy();
+    expect(screen.getByTestId('entry-row-r2-check', { includeHiddenElements: true })).toBeTruthy();
     expect(titleCalls.mock.calls).toEqual([['entry 2']]);
   });
 

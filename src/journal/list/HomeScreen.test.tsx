@@ -170,7 +170,10 @@ describe('selection and mass delete', () => {
   }
   const longPress = (id: string) => fireEvent(screen.getByTestId(`entry-row-${id}`), 'longPress');
   const press = (id: string) => fireEvent.press(screen.getByTestId(`entry-row-${id}`));
-  const checked = () => rowIds().filter((id) => screen.queryByTestId(`entry-row-${id}-check`));
+  const checked = () =>
+    rowIds().filter((id) =>
+      screen.queryByTestId(`entry-row-${id}-check`, { includeHiddenElements: true }),
+    );
 
   it('starts with a long press, grows and shrinks with presses, and ends with the last one', async () => {
     await openWith('g');
