@@ -64,12 +64,12 @@ export function AttachedEntries({
           <Pressable
             key={`${id}-${i}`}
             onPress={() => onOpen(id)}
+            // Named by what it shows, its marks read in words.
             accessibilityRole="button"
-            accessibilityLabel={`Open entry ${title}`}
             style={styles.box}
             testID={`message-entry-${id}`}
           >
-            <FontAwesome name="list" size={20} color={colors.darkBlue} />
+            <FontAwesome name="list" size={20} color={colors.darkBlue} aria-hidden />
             <View style={styles.boxText}>
               <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
                 {title}
@@ -85,16 +85,27 @@ export function AttachedEntries({
                 <View
                   style={[styles.mark, { backgroundColor: colors.warning }]}
                   testID={`message-entry-modified-${id}`}
+                  accessible
+                  accessibilityRole="image"
+                  accessibilityLabel="Modified"
                 >
-                  <FontAwesome name="exclamation-circle" size={14} color={colors.white} />
+                  <FontAwesome
+                    name="exclamation-circle"
+                    size={14}
+                    color={colors.white}
+                    aria-hidden
+                  />
                 </View>
               ) : null}
               {entry.lock === true ? (
                 <View
                   style={[styles.mark, { backgroundColor: colors.danger }]}
                   testID={`message-entry-locked-${id}`}
+                  accessible
+                  accessibilityRole="image"
+                  accessibilityLabel="Locked"
                 >
-                  <FontAwesome name="lock" size={14} color={colors.white} />
+                  <FontAwesome name="lock" size={14} color={colors.white} aria-hidden />
                 </View>
               ) : null}
             </View>

@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/cloud-env.js */
 // The message view against the local cloud: the attached entries read from the database, at
 // most three until "View more", their marks, missing ones, the other party and the header.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ENTRY, MESSAGE_FORM, MESSAGE_ITEM } from '../../app/navigation/routes';
 import { navigationRef } from '../../app/navigation/RootContainer';
 import { go } from '../../app/navigation/testUtils';
@@ -68,6 +68,13 @@ describe('the message view', () => {
     expect(screen.getByTestId('message-entry-modified-e1')).toBeTruthy();
     expect(screen.queryByTestId('message-entry-modified-e3')).toBeNull();
     expect(screen.getByTestId('message-entry-locked-e2')).toBeTruthy();
+    // The marks are read in words.
+    expect(
+      within(screen.getByTestId('message-entry-e1')).getByRole('image', { name: 'Modified' }),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('message-entry-e2')).getByRole('image', { name: 'Locked' }),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByText('View more (1)'));
     expect(screen.getByTestId('message-entry-e4')).toBeTruthy();
