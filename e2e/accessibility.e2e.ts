@@ -158,9 +158,7 @@ describeInBrowser('axe-core finds no serious or critical fault', () => {
   it('on the journal, the drawer, an entry, the editor and the tags', async () => {
     // What other journeys may leave too, made here: the newest entry is locked, has no notes
     // and has attachments, and the inbox has an unread message.
-    const seeded = (await documents('entries')).find(
-      (d) => d.data.title === 'First session notes',
-    );
+    const seeded = (await documents('entries')).find((d) => d.data.title === 'First session notes');
     if (!seeded) throw new Error('The seeded entry "First session notes" is not in the cloud.');
     const fixture = `Locked, with files ${Date.now()}`;
     await writeAsService({
