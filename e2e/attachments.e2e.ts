@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeBrowser, describeInBrowser, entriesTitled, signInAsDemo } from './browser';
+import {
+  closeBrowser,
+  describeInBrowser,
+  entriesTitled,
+  nativeDialogs,
+  signInAsDemo,
+} from './browser';
 
 afterAll(closeBrowser);
 
@@ -69,11 +75,7 @@ async function openPicker(page: Page) {
 describeInBrowser('attachments in the browser', () => {
   it('takes a photo, records a voice note, attaches a PDF, and opens, plays and downloads them', async () => {
     const { page, errors, close } = await signInAsDemo();
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
+    const dialogs = nativeDialogs(page);
     // Every wait here is for something that must happen: the test's own timeout bounds them.
     page.setDefaultTimeout(0);
     const title = `Capture ${Date.now()}`;
@@ -183,11 +185,7 @@ describeInBrowser('attachments in the browser', () => {
 
   it('records a video that plays in the viewer, and keeps a photo taken offline for later', async () => {
     const { page, errors, close } = await signInAsDemo();
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
+    const dialogs = nativeDialogs(page);
     page.setDefaultTimeout(0);
     const title = `Video ${Date.now()}`;
     try {

@@ -271,6 +271,25 @@ export async function keptState(page: Page): Promise<KeptState> {
   return (await page.evaluate(READ_KEPT_STATE)) as KeptState;
 }
 
+/** A small valid picture (4 × 3 PNG): the media service reads what it is sent. */
+export const SMALL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAKElEQVR4nAXBMQEAAAjDsCrZjYiJQA4SK4sEwcHFA4kTN16QOnXr9QH9+w2ZDs9ldwAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * The browser's own dialogs the page opens, dismissed and kept by their text: the app draws
+ * its dialogs in the page, so a test expects none.
+ */
+export function nativeDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.dismiss();
+  });
+  return seen;
+}
+
 /** Signs in on the sign-in screen, as a screen reader user would find its fields. */
 export async function signInWith(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeBrowser, describeInBrowser, openApp, signInAsDemo } from './browser';
+import { closeBrowser, describeInBrowser, nativeDialogs, openApp, signInAsDemo } from './browser';
 import { MUST_HAPPEN_MS, settle } from '../src/testing/waiting';
 
 const shots = path.join(__dirname, '..', 'dist', 'e2e-shots');
@@ -27,11 +27,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 describeInBrowser('dialogs in the browser', () => {
   it('are drawn in the page, modal, and worked by keyboard', async () => {
     const { page, errors, close } = await signInAsDemo();
-    const nativeDialogs: string[] = [];
-    page.on('dialog', (d) => {
-      nativeDialogs.push(d.message());
-      void d.dismiss();
-    });
+    const opened = nativeDialogs(page);
     try {
       await page.getByTestId('journal-new-entry').click();
       await page.getByTestId('entry-save-button').click();
@@ -82,7 +78,7 @@ describeInBrowser('dialogs in the browser', () => {
       await page.getByTestId('journal-screen').waitFor();
       expect(await page.getByTestId('entry-title-input').count()).toBe(0);
 
-      expect(nativeDialogs).toEqual([]);
+      expect(opened).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await close();

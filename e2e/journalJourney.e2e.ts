@@ -1,6 +1,5 @@
 // A journal entry's whole life in the browser, driven only through the screens as a screen reader
 // user would: every control is found by its role and accessible name, never by a test id.
-import { deflateSync } from 'node:zlib';
 import {
   closeBrowser,
   demo,
@@ -8,57 +7,19 @@ import {
   documents,
   entriesTitled,
   eventually,
+  nativeDialogs,
   newEntryButton,
   openApp,
   signInWith,
+  SMALL_PNG,
 } from './browser';
 
 afterAll(closeBrowser);
 
-/** A small valid PNG (a 4×4 green square): the media service reads what it is sent. */
-function png(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const size = 4;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from('30a050'.repeat(size), 'hex')]);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 describeInBrowser('a journal entry from start to end, by role and name', () => {
   it('is written with a tag and a picture, found, viewed, edited and deleted', async () => {
     const { page, errors, close } = await openApp();
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
+    const dialogs = nativeDialogs(page);
     // Every wait here is for something that must happen: the test's own time-out bounds them.
     page.setDefaultTimeout(0);
     const stamp = Date.now();
@@ -82,7 +43,9 @@ describeInBrowser('a journal entry from start to end, by role and name', () => {
       await page.getByRole('button', { name: 'Add attachments', exact: true }).click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Photo', exact: true }).click();
-      await (await chooser).setFiles({ name: 'orchard.png', mimeType: 'image/png', buffer: png() });
+      await (
+        await chooser
+      ).setFiles({ name: 'orchard.png', mimeType: 'image/png', buffer: SMALL_PNG });
       // The tile is named after the file once the upload has become an attachment.
       await page.getByRole('button', { name: 'orchard.png', exact: true }).waitFor();
       await page.getByRole('button', { name: 'Save entry', exact: true }).click();

@@ -1,14 +1,17 @@
 import type { Page } from 'playwright-core';
 import { settle } from '../src/testing/waiting';
-import { closeBrowser, control, describeInBrowser, entriesTitled, signInAsDemo } from './browser';
+import {
+  closeBrowser,
+  control,
+  describeInBrowser,
+  entriesTitled,
+  nativeDialogs,
+  signInAsDemo,
+  SMALL_PNG,
+} from './browser';
 
 afterAll(closeBrowser);
 
-/** A 4 × 3 picture. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAKElEQVR4nAXBMQEAAAjDsCrZjYiJQA4SK4sEwcHFA4kTN16QOnXr9QH9+w2ZDs9ldwAAAABJRU5ErkJggg==',
-  'base64',
-);
 const OFFLINE = 'App is offline. Some features disabled.';
 
 type Docs = { documents: Array<{ id: string; data: Record<string, unknown> }> };
@@ -52,11 +55,7 @@ async function waitingPictureShown(page: Page) {
 describeInBrowser('files picked offline in the browser', () => {
   it('a picture picked offline outlasts a reload, shows offline, and is uploaded once when the connection returns', async () => {
     const { page, errors, close } = await signInAsDemo();
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
+    const dialogs = nativeDialogs(page);
     // Media uploads the page sends, across its reloads.
     const uploads: string[] = [];
     page.on('request', (r) => {
@@ -82,7 +81,9 @@ describeInBrowser('files picked offline in the browser', () => {
       await page.getByTestId('attachment-picker-sheet').waitFor();
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('pick-image').click();
-      await (await chooser).setFiles({ name: `${name}.png`, mimeType: 'image/png', buffer: PNG });
+      await (
+        await chooser
+      ).setFiles({ name: `${name}.png`, mimeType: 'image/png', buffer: SMALL_PNG });
       // The tile shows the picture from the device's copy, not from the picker's address.
       expect(await waitingPictureShown(page)).toMatch(/^blob:/);
       await page.getByTestId('entry-save-button').click();
@@ -123,7 +124,7 @@ describeInBrowser('files picked offline in the browser', () => {
         clientId: entry?.data.clientId,
       });
       const served = await fetch(String(records[0]!.data.secureUrl));
-      expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(SMALL_PNG);
 
       expect(dialogs).toEqual([]);
       expect(errors).toEqual([]);

@@ -38,6 +38,7 @@ export function DrawerMenu({ state, navigation, unreadCount = 0 }: Props) {
         const active = route === current;
         const color = active ? colors.darkBlue : colors.darkGray;
         const nested = NESTED.has(route);
+        const unread = route === MESSAGES_INBOX && unreadCount > 0;
         return (
           <Fragment key={route}>
             {route === MESSAGES_INBOX ? (
@@ -57,11 +58,7 @@ export function DrawerMenu({ state, navigation, unreadCount = 0 }: Props) {
               testID={`drawer-item-${route}`}
               accessibilityRole="button"
               // The pill is drawn inside the row, whose name alone a screen reader reads out.
-              accessibilityLabel={
-                route === MESSAGES_INBOX && unreadCount > 0
-                  ? `${label}, ${unreadCount} unread`
-                  : label
-              }
+              accessibilityLabel={unread ? `${label}, ${unreadCount} unread` : label}
               accessibilityState={{ selected: active }}
               style={[styles.row, active && styles.activeRow]}
               // The current entry's row only closes the drawer: a jump to it would leave it open.
@@ -81,9 +78,9 @@ export function DrawerMenu({ state, navigation, unreadCount = 0 }: Props) {
                 {label}
                 {/* Keeps the label and the count apart as words for checkers that read the
                     drawn text against the row's name. */}
-                {route === MESSAGES_INBOX && unreadCount > 0 ? ' ' : null}
+                {unread ? ' ' : null}
               </Text>
-              {route === MESSAGES_INBOX && unreadCount > 0 ? (
+              {unread ? (
                 <View style={styles.pill} testID="drawer-unread-pill">
                   <Text style={styles.pillText}>{unreadCount}</Text>
                 </View>

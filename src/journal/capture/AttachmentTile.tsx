@@ -36,15 +36,6 @@ export interface AttachmentTileProps {
   onRemove: (id: string) => void;
 }
 
-/** What a screen reader calls the card: a picture or a poster has no text of its own. */
-function nameOf(item: GridItem, kind: ItemKind): string {
-  if (kind === 'placeholder') return 'Uploading';
-  if (kind === 'waiting') return (item as WaitingItem).attachment.name || 'Waiting file';
-  const record = item as AttachmentRecord;
-  if (record.originalFilename) return attachmentName(record);
-  return UNNAMED[kind];
-}
-
 const UNNAMED: Record<ItemKind, string> = {
   placeholder: 'Uploading',
   waiting: 'Waiting file',
@@ -53,6 +44,15 @@ const UNNAMED: Record<ItemKind, string> = {
   audio: 'Audio',
   document: 'File',
 };
+
+/** What a screen reader calls the card: a picture or a poster has no text of its own. */
+function nameOf(item: GridItem, kind: ItemKind): string {
+  if (kind === 'waiting') return (item as WaitingItem).attachment.name || UNNAMED.waiting;
+  if (kind !== 'placeholder' && (item as AttachmentRecord).originalFilename) {
+    return attachmentName(item as AttachmentRecord);
+  }
+  return UNNAMED[kind];
+}
 
 function pictureOf(item: GridItem, width: number, height: number): string | null {
   const record = item as AttachmentRecord;

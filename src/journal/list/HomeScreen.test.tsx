@@ -11,6 +11,7 @@ import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { settle } from '../../testing/waiting';
 import {
   currentRoute,
+  failSearchRequests,
   gate,
   headerTitle,
   journalUser,
@@ -106,13 +107,7 @@ describe('the journal list, online', () => {
     // A start without a connection: the store still calls itself online when the first page
     // is asked for, and every search host fails to answer.
     const user = await journalUser(cloud, three('n'));
-    const realFetch = globalThis.fetch;
-    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      const url =
-        typeof input === 'string' ? input : String((input as { url?: string }).url ?? input);
-      if (url.includes('/1/indexes/')) return Promise.reject(new TypeError('Failed to fetch'));
-      return realFetch(input, init);
-    });
+    failSearchRequests();
     const { store } = openJournal(signedInState(user));
     expect(screen.getByTestId('loading-indicator')).toBeTruthy();
     // The list is drawn from the store, empty here, as when the store knows it is offline.

@@ -157,6 +157,9 @@ function attempt(run: () => Promise<unknown>): Promise<unknown> {
 
 // ---- the operations ----
 
+/** Offline: the list shows what the store holds, and asks for no further page. */
+const STORE_ONLY = { isReady: true, isRefreshing: false, hasMore: false } as const;
+
 /**
  * The screen's operations over its state, which lives outside React so that an operation
  * always reads the latest values (`publish` hands every change to the view).
@@ -189,7 +192,7 @@ export function createJournalActions(
       const request = latestRequest;
       const root = store.getState();
       if (!root.network) {
-        set({ isReady: true, isRefreshing: false, hasMore: false });
+        set(STORE_ONLY);
         return;
       }
       const current = model.current;
@@ -221,7 +224,7 @@ export function createJournalActions(
         // No answer at all is being offline, which the store's flag may not know yet (a start
         // without a connection): the list shows what the store holds, with no fault to report.
         if (isConnectionFailure(err)) {
-          set({ isReady: true, isRefreshing: false, hasMore: false });
+          set(STORE_ONLY);
           return;
         }
         set({ loadingError: true, isReady: true, isRefreshing: false });

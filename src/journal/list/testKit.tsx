@@ -144,6 +144,17 @@ export function recordSearchRequests() {
   return { requests, restore: () => spy.mockRestore() };
 }
 
+/** Every request to the search service fails as a lost connection does; others go through. */
+export function failSearchRequests() {
+  const realFetch = globalThis.fetch;
+  return jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url =
+      typeof input === 'string' ? input : String((input as { url?: string }).url ?? input);
+    if (url.includes('/1/indexes/')) return Promise.reject(new TypeError('Failed to fetch'));
+    return realFetch(input, init);
+  });
+}
+
 /**
  * Lets pending promise callbacks and I/O run for a few turns of the event loop, also while the
  * clocks are faked (setImmediate is left real for this).

@@ -14,7 +14,7 @@ import { withCloudDatabase } from '../../testing/cloudDatabase';
 import { localCloud } from '../../testing/localCloud';
 import { settle } from '../../testing/waiting';
 import { colors } from '../../ui/colors';
-import { recordSearchRequests } from '../../journal/list/testKit';
+import { failSearchRequests, recordSearchRequests } from '../../journal/list/testKit';
 import {
   dayTime,
   headerTitle,
@@ -214,13 +214,7 @@ describe('the boxes', () => {
   it('reports no fault when the search gets no answer at all (offline before the store knows)', async () => {
     const user = await messagingUser(cloud);
     await seedMessages(cloud, user, [{ id: 'unseen', day: 1 }]);
-    const realFetch = globalThis.fetch;
-    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      const url =
-        typeof input === 'string' ? input : String((input as { url?: string }).url ?? input);
-      if (url.includes('/1/indexes/')) return Promise.reject(new TypeError('Failed to fetch'));
-      return realFetch(input, init);
-    });
+    failSearchRequests();
     openBox(messagingState(user));
     await waitFor(() => expect(screen.getByText('No messages found')).toBeTruthy());
     expect(screen.queryByTestId('load-error-notice')).toBeNull();

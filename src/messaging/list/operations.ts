@@ -17,6 +17,8 @@ import { messageOf } from '../../journal/messageOf';
 import { isFailedStateId, isMessageFailed, isMessageInProcessing } from '../vocabulary';
 import { fetchMessagePage, messagePageParams } from './loadMessages';
 
+/** The boxes show what the store holds, and ask for no further page. */
+const STORE_ONLY = { isReady: true, hasMore: false } as const;
 /** The pause after the last trigger before a debounced load runs. */
 export const LOAD_DELAY_MS = 300;
 
@@ -108,13 +110,13 @@ export function createListActions(
     async getData(more) {
       const root = store.getState();
       if (!root.network) {
-        set({ isReady: true, hasMore: false });
+        set(STORE_ONLY);
         return;
       }
       const professionalId = around.current.professional?.uuid;
       // Without the professional neither box can be told apart in the search: the store shows.
       if (!professionalId) {
-        set({ isReady: true, hasMore: false });
+        set(STORE_ONLY);
         return;
       }
       const current = model.current;
@@ -150,7 +152,7 @@ export function createListActions(
       } catch (err) {
         // No answer at all is being offline, which the store's flag may not know yet.
         if (isConnectionFailure(err)) {
-          set({ isReady: true, hasMore: false });
+          set(STORE_ONLY);
           return;
         }
         set({ loadingError: true, isReady: true });
