@@ -19,6 +19,7 @@ import { fetchMessagePage, messagePageParams } from './loadMessages';
 
 /** The boxes show what the store holds, and ask for no further page. */
 const STORE_ONLY = { isReady: true, hasMore: false } as const;
+
 /** The pause after the last trigger before a debounced load runs. */
 export const LOAD_DELAY_MS = 300;
 
