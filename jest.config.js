@@ -3,6 +3,11 @@
 // Node code; the browser tests.
 const expoPreset = require('jest-expo/jest-preset');
 
+/** A babel-jest transform of the preset with one plugin more. */
+function withPlugin([transformer, options], plugin) {
+  return [transformer, { ...options, plugins: [...(options.plugins ?? []), plugin] }];
+}
+
 // Each test's own time-out, and with it the bound of every wait in a test for what must happen
 // (src/testing/waiting.ts and the test library's find and waitFor read it from here). Generous,
 // since the suite must hold on a machine busy with other work: a test that hangs still fails.
@@ -39,6 +44,12 @@ const app = {
   resolver: '<rootDir>/jest/resolver.js',
   transform: {
     ...expoPreset.transform,
+    // The app's code runs as CommonJS here: a dynamic import (a chunk of its own in the
+    // browser) becomes a require.
+    '\\.[jt]sx?$': withPlugin(
+      expoPreset.transform['\\.[jt]sx?$'],
+      '@babel/plugin-transform-dynamic-import',
+    ),
     '\\.mjs$': 'babel-jest',
   },
   transformIgnorePatterns: [

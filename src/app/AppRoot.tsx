@@ -1,5 +1,4 @@
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { useFonts } from 'expo-font';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,7 +12,7 @@ import { RootContainer } from './navigation/RootContainer';
 import { persistor, store } from './store';
 import { analytics } from '../platform/analytics';
 import { crashReports } from '../platform/crashReports';
-import { applyDefaultFontFamily } from '../platform/defaultFont';
+import { applyDefaultFontFamily, useDefaultFont } from '../platform/defaultFont';
 import { buildSettings } from '../platform/buildSettings';
 import { GestureRoot } from '../platform/gestureRoot';
 import { screenCapture } from '../platform/screenCapture';
@@ -31,7 +30,7 @@ export const handleChangeNavigationState = createNavigationStateHandler(analytic
 
 export function AppRoot() {
   useState(() => applyDefaultFontFamily(DEFAULT_FONT_FAMILY));
-  useFonts({ [DEFAULT_FONT_FAMILY]: Roboto_400Regular });
+  useDefaultFont(DEFAULT_FONT_FAMILY, Roboto_400Regular);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>

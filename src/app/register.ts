@@ -1,5 +1,6 @@
 import { AppRegistry, Platform } from 'react-native';
 import { AppRoot } from './AppRoot';
+import { preloadLaterScreens } from './navigation/laterScreens';
 import { PlaybackService } from './PlaybackService';
 import { offlineShell } from '../platform/offlineShell';
 import { playback } from '../platform/playback';
@@ -16,5 +17,20 @@ export function registerApp(): void {
     const rootTag =
       document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
     AppRegistry.runApplication(APP_NAME, { rootTag });
+    afterStart(() => void preloadLaterScreens());
   }
+}
+
+/** How long after the page has loaded the code of the other screens is fetched. */
+export const PRELOAD_AFTER_MS = 2_000;
+
+// Once the first screen is up and the start's own work has had its turn.
+function afterStart(run: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: PRELOAD_AFTER_MS })
+      : run();
+  const later = () => setTimeout(idle, PRELOAD_AFTER_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }

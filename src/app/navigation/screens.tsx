@@ -4,23 +4,23 @@ import type { ComponentType } from 'react';
 import { DrawerPanel } from '../drawer/DrawerPanel';
 import { StartupScreen } from '../StartupScreen';
 import { LoginScreen } from '../../account/login';
+import { HomeScreen } from '../../journal/list/HomeScreen';
+// The rest come from their own chunks in the browser.
 import {
+  AlertsScreen,
   BaseWebView,
   ChangePasswordScreen,
   CommunicationSettingsScreen,
-  WalkthroughScreen,
-} from '../../account';
-import { EntryScreen } from '../../journal/entry';
-import { HomeScreen } from '../../journal/list/HomeScreen';
-import { EntryAttachmentsScreen } from '../../journal/viewer';
-import { TagsScreen } from '../../tags/TagsScreen';
-import { AlertsScreen, NotificationSettingsScreen } from '../../notifications';
-import {
+  EntryAttachmentsScreen,
+  EntryScreen,
   MessageFormScreen,
   MessageInboxScreen,
   MessageItemScreen,
   MessageSentScreen,
-} from '../../messaging';
+  NotificationSettingsScreen,
+  TagsScreen,
+  WalkthroughScreen,
+} from './laterScreens';
 
 export type ScreenName =
   | 'LoginScreen'

@@ -1,1 +1,2 @@
 export { applyDefaultFontFamily } from './DefaultFontText';
+export { useDefaultFont } from './useDefaultFont';

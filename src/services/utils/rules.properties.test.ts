@@ -42,11 +42,14 @@ describe('humanize', () => {
   });
 
   it('drops one "id" word at the end', () => {
+    // Words that end in "id" themselves would lose it too: only one is dropped.
+    const notEndingInId = words.filter((ws) => ws[ws.length - 1] !== 'id');
     fc.assert(
-      fc.property(words, (ws) => {
+      fc.property(notEndingInId, (ws) => {
         expect(humanize([...ws, 'id'].join('_'))).toBe(humanize(ws.join('_')));
       }),
     );
+    expect(humanize('a_id_id')).toBe('A id');
   });
 });
 
