@@ -16,11 +16,14 @@ import { applyDefaultFontFamily, useDefaultFont } from '../platform/defaultFont'
 import { buildSettings } from '../platform/buildSettings';
 import { GestureRoot } from '../platform/gestureRoot';
 import { screenCapture } from '../platform/screenCapture';
+import { preloadIconFonts } from '../ui/iconFonts';
 
 export const DEFAULT_FONT_FAMILY = 'Roboto-Regular';
 
 // Crash reporting starts when this module loads, before any screen.
 crashReports.init(buildSettings.sentryDsn);
+
+preloadIconFonts();
 
 // The journal, its attachments, messages and surveys never show in screenshots, recordings or
 // the app switcher: capture is refused from the start, before any screen is drawn.
