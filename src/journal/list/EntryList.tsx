@@ -30,6 +30,10 @@ type Props = {
 
 const keyOf = (entry: EntryRecord) => entry._id;
 
+// A wheel moves the page by whole screens at once: in the browser the list keeps ten screens
+// drawn on each side, as a plain FlatList does, so that scrolling seldom waits for rows.
+const WINDOW_SIZE = Platform.OS === 'web' ? 21 : 11;
+
 export function EntryList({ entries, tagColors, selectedNotes, isRefreshing, actions }: Props) {
   const renderItem = useCallback<ListRenderItem<EntryRecord>>(
     ({ item }) => (
@@ -61,7 +65,7 @@ export function EntryList({ entries, tagColors, selectedNotes, isRefreshing, act
       onMomentumScrollEnd={actions.onMomentumScrollEnd}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
-      windowSize={11}
+      windowSize={WINDOW_SIZE}
       removeClippedSubviews={Platform.OS === 'android'}
       testID="journal-list"
     />
