@@ -23,6 +23,7 @@ export const DEFAULT_FONT_FAMILY = 'Roboto-Regular';
 // Crash reporting starts when this module loads, before any screen.
 crashReports.init(buildSettings.sentryDsn);
 
+// In the browser the first screen's icon fonts are fetched now, so its icons draw once.
 preloadIconFonts();
 
 // The journal, its attachments, messages and surveys never show in screenshots, recordings or

@@ -22,7 +22,7 @@ export function registerApp(): void {
 }
 
 /** How long after the page has loaded the code of the other screens is fetched. */
-export const PRELOAD_AFTER_MS = 2_000;
+const PRELOAD_AFTER_MS = 2_000;
 
 // Once the first screen is up and the start's own work has had its turn.
 function afterStart(run: () => void): void {

@@ -4,6 +4,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LoadingIndicator } from '../LoadingIndicator';
 import { colors } from '../../ui/colors';
+import { styles as ui } from '../../ui/styles';
 
 export const SCREEN_LOAD_FAILED =
   'This screen could not be loaded. Check your connection and try again.';
@@ -56,7 +57,7 @@ export function lazyScreen<P extends object>(
     }
     if (!failed) return <LoadingIndicator />;
     return (
-      <View style={styles.failed} testID="screen-load-failed">
+      <View style={[ui.container, styles.failed]} testID="screen-load-failed">
         <Text style={styles.message} accessibilityRole="alert">
           {SCREEN_LOAD_FAILED}
         </Text>
@@ -82,8 +83,6 @@ export function lazyScreen<P extends object>(
 
 const styles = StyleSheet.create({
   failed: {
-    flex: 1,
-    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
