@@ -248,19 +248,20 @@ const READ_KEPT_STATE = `(async () => {
   for (const k of Object.keys(localStorage)) local[k] = localStorage.getItem(k);
   // Opening a database that does not exist would create it, empty, under the app's version.
   const names = (await indexedDB.databases()).map((d) => d.name);
-  if (!names.includes('rootState')) return { rows: [], local };
+  if (!names.includes('keptState')) return { rows: [], local };
   const db = await new Promise((resolve, reject) => {
-    const open = indexedDB.open('rootState');
+    const open = indexedDB.open('keptState');
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });
   try {
-    const rows = await new Promise((resolve, reject) => {
-      const all = db.transaction('records', 'readonly').objectStore('records').getAll();
+    const blocks = await new Promise((resolve, reject) => {
+      const all = db.transaction('blocks', 'readonly').objectStore('blocks').getAll();
       all.onsuccess = () => resolve(all.result);
       all.onerror = () => reject(all.error);
     });
-    return { rows: rows.map((r) => ({ slice: r.slice, key: r.key, body: r.body })), local };
+    const rows = blocks.flatMap((b) => b.rows.map((r) => ({ slice: b.slice, key: r.key, body: r.body })));
+    return { rows, local };
   } finally {
     db.close();
   }

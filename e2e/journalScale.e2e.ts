@@ -77,15 +77,18 @@ const keptEntries = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<number>((resolve) => {
-        const open = indexedDB.open('rootState');
+        const open = indexedDB.open('keptState');
         open.onerror = () => resolve(0);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('records')) return resolve(0);
-          const range = IDBKeyRange.bound(['entries', ''], ['entries', '\uffff']);
-          const count = db.transaction('records').objectStore('records').count(range);
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => resolve(0);
+          if (!db.objectStoreNames.contains('blocks')) return resolve(0);
+          const range = IDBKeyRange.bound(['entries', -Infinity], ['entries', Infinity]);
+          const all = db.transaction('blocks').objectStore('blocks').getAll(range);
+          all.onsuccess = () =>
+            resolve(
+              (all.result as Array<{ rows: unknown[] }>).reduce((n, b) => n + b.rows.length, 0),
+            );
+          all.onerror = () => resolve(0);
         };
       }),
   );
@@ -179,15 +182,18 @@ describeInBrowser('a journal of 5,000 entries in the browser', () => {
       const chain = await page.evaluate(
         () =>
           new Promise<string[]>((resolve) => {
-            const open = indexedDB.open('rootState');
+            const open = indexedDB.open('keptState');
             open.onsuccess = () => {
-              const tx = open.result.transaction(['meta', 'records']);
+              const tx = open.result.transaction(['meta', 'blocks']);
               const head = tx.objectStore('meta').get('head:entries');
-              const all = tx.objectStore('records').getAll();
+              const all = tx.objectStore('blocks').getAll();
               tx.oncomplete = () => {
-                type Row = { slice: string; key: string; next: string | null };
+                type Block = { slice: string; rows: Array<{ key: string; next: string | null }> };
                 const rows = new Map(
-                  (all.result as Row[]).filter((r) => r.slice === 'entries').map((r) => [r.key, r]),
+                  (all.result as Block[])
+                    .filter((b) => b.slice === 'entries')
+                    .flatMap((b) => b.rows)
+                    .map((r) => [r.key, r]),
                 );
                 const keys: string[] = [];
                 for (let k = JSON.parse(head.result as string) as string | null; k;) {

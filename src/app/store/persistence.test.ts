@@ -422,6 +422,32 @@ describe('persistence', () => {
     persistor.stop();
   });
 
+  it('reads the credentials while the record database is still answering', async () => {
+    const dev = device();
+    const first = await start(dev);
+    signedIn.forEach((a) => first.store.dispatch(a));
+    await first.persistor.flush();
+    first.persistor.stop();
+
+    const steps: string[] = [];
+    const read = dev.records.read;
+    dev.records.read = async () => {
+      const answer = await read();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      steps.push('records read');
+      return answer;
+    };
+    const getItem = dev.secure.store.getItem;
+    dev.secure.store.getItem = (k) => {
+      steps.push('credentials asked');
+      return getItem(k);
+    };
+    const second = await start(dev);
+    expect(steps).toEqual(['credentials asked', 'records read']);
+    expect(second.store.getState().authData.appToken).toBe('app-secret');
+    second.persistor.stop();
+  });
+
   describe('a full device', () => {
     afterEach(() => jest.useRealTimers());
 

@@ -266,7 +266,8 @@ interface Restored {
   broken: SliceName[];
 }
 
-async function readSecure(deps: PersistorDeps, saved: Saved): Promise<void> {
+async function readSecure(deps: PersistorDeps): Promise<Saved> {
+  const saved: Saved = {};
   for (const slice of SECURE_SLICES) {
     try {
       const text = await deps.secure.getItem(secureSliceKey(slice));
@@ -277,6 +278,7 @@ async function readSecure(deps: PersistorDeps, saved: Saved): Promise<void> {
       // Unreadable credentials count as signed out.
     }
   }
+  return saved;
 }
 
 /** The state kept by earlier builds, when the device has it. */
@@ -296,6 +298,9 @@ async function readLegacy(kv: KeyValueStore): Promise<{ saved: Saved; keys: stri
 }
 
 async function restore(deps: PersistorDeps): Promise<Restored> {
+  // The credentials are read meanwhile (it never fails: unreadable ones count as signed out);
+  // their key and their decryption wait on the browser, not on this thread.
+  const secure = readSecure(deps);
   const { meta, rows } = await deps.records.read();
   const formatted =
     meta.get('format') === String(PERSIST_FORMAT) &&
@@ -340,7 +345,7 @@ async function restore(deps: PersistorDeps): Promise<Restored> {
       if (!formatted) result.saved = legacy.saved;
     }
   }
-  await readSecure(deps, result.saved);
+  Object.assign(result.saved, await secure);
   return result;
 }
 

@@ -53,7 +53,7 @@ describe("the page's early read of the kept state", () => {
     await expect(store.read()).resolves.toEqual({ meta: new Map(), rows: [] });
     await store.write(batch([['entries', 'e1', '{"title":"First"}']]));
     const names = (await indexedDB.databases()).map((d) => d.name);
-    expect(names).toEqual(['rootState']);
+    expect(names).toEqual(['keptState']);
   });
 
   it('hands the kept rows and the open database to the store of the next load', async () => {
@@ -84,7 +84,7 @@ describe("the page's early read of the kept state", () => {
 
   it('leaves a database of another layout to the store', async () => {
     await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('rootState', 1);
+      const open = indexedDB.open('keptState', 1);
       open.onupgradeneeded = () => open.result.createObjectStore('other');
       open.onsuccess = () => {
         open.result.close();
