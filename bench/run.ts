@@ -17,6 +17,8 @@ export interface Line {
   /** The budget in words. */
   budget: string;
   ok: boolean;
+  /** Set when the line could not be measured here: it neither holds nor breaks its budget. */
+  skipped?: boolean;
 }
 
 export interface BenchGroup {
@@ -90,25 +92,28 @@ async function main(): Promise<void> {
     (await import('./web.bench')).webBench,
   ];
   let broken = 0;
+  let skipped = 0;
   console.log('Benchmarks: min / median / max of alternated runs; budgets on the medians.\n');
   for (const group of groups) {
     if (only.length && !only.includes(group.name)) continue;
     console.log(`## ${group.name}`);
     const lines = await group.run();
     for (const line of lines) {
-      if (!line.ok) broken += 1;
-      console.log(`${line.ok ? 'ok  ' : 'FAIL'} ${line.name}`);
+      if (line.skipped) skipped += 1;
+      else if (!line.ok) broken += 1;
+      console.log(`${line.skipped ? 'skip' : line.ok ? 'ok  ' : 'FAIL'} ${line.name}`);
       console.log(`     ${line.figures}`);
       console.log(`     budget: ${line.budget}`);
     }
     console.log('');
   }
   if (sink < 0) console.log(sink);
+  const notMeasured = skipped ? ` ${skipped} line(s) could not be measured here.` : '';
   if (broken) {
-    console.log(`${broken} budget(s) broken.`);
+    console.log(`${broken} budget(s) broken.${notMeasured}`);
     process.exitCode = 1;
   } else {
-    console.log('Every budget holds.');
+    console.log(`Every measured budget holds.${notMeasured}`);
   }
 }
 

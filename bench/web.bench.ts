@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { showStats, stats, type BenchGroup, type Line } from './run';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -97,14 +97,28 @@ async function seedEntries(cloud: string, client: Client, from: number, to: numb
   }
 }
 
-/** Milliseconds from the page's navigation to the first element matching `selector`. */
-async function timeTo(page: Page, selector: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (sel) => (document.querySelector(sel) ? performance.now() : 0),
-    selector,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
+/**
+ * A page whose loads report when `selector` first shows: the first animation frame that finds
+ * it, timed by the page itself from its navigation. The watch is in the page before any of its
+ * code, so the figure holds none of the test driver's own round trips.
+ */
+async function timedPage(context: BrowserContext, selector: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(`(() => {
+    const look = () => {
+      if (document.querySelector(${JSON.stringify(selector)})) window.firstShown_ = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+  return page;
+}
+
+/** Milliseconds from the navigation to `url` to the first frame showing the watched element. */
+async function timeTo(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  const shown = await page.waitForFunction('window.firstShown_', null, { timeout: 60_000 });
+  return (await shown.jsonValue()) as number;
 }
 
 /**
@@ -158,15 +172,18 @@ const keptEntries = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<number>((resolve) => {
-        const open = indexedDB.open('rootState');
+        const open = indexedDB.open('keptState');
         open.onerror = () => resolve(0);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('records')) return resolve(0);
-          const range = IDBKeyRange.bound(['entries', ''], ['entries', '\uffff']);
-          const count = db.transaction('records').objectStore('records').count(range);
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => resolve(0);
+          if (!db.objectStoreNames.contains('blocks')) return resolve(0);
+          const range = IDBKeyRange.bound(['entries', -Infinity], ['entries', Infinity]);
+          const all = db.transaction('blocks').objectStore('blocks').getAll(range);
+          all.onsuccess = () =>
+            resolve(
+              (all.result as Array<{ rows: unknown[] }>).reduce((n, b) => n + b.rows.length, 0),
+            );
+          all.onerror = () => resolve(0);
         };
       }),
   );
@@ -179,7 +196,13 @@ export const webBench: BenchGroup = {
     );
     if (!executablePath) {
       return [
-        { name: 'web cold start', figures: 'not measured: no Chromium', budget: '-', ok: true },
+        {
+          name: 'web cold start, journal list',
+          figures: 'not measured: no Chromium (set CHROMIUM_PATH)',
+          budget: '-',
+          ok: true,
+          skipped: true,
+        },
       ];
     }
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-web-bench-'));
@@ -237,30 +260,34 @@ export const webBench: BenchGroup = {
 
       const user = await clientWithJournal(cloud.baseUrl, KEPT);
       const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-      const page = await context.newPage();
+      // Its watch for the first row ends once that shows, and starts again at each load.
+      const page = await timedPage(context, '[data-testid^="entry-row-"]');
       await page.goto(appUrl);
       await page.getByTestId('text-field-email-input').fill(user.email);
       await page.getByTestId('text-field-password-input').fill(user.password);
       await page.getByTestId('login-submit').click();
       await page.getByTestId('journal-screen').waitFor({ timeout: 60_000 });
       while ((await keptEntries(page)) < KEPT) await page.waitForTimeout(200);
-      const blankPage = await (await browser.newContext()).newPage();
+      const blankContext = await browser.newContext();
+      const blankPage = await blankContext.newPage();
+      const blankTimed = await timedPage(blankContext, '[data-testid="blank-first-screen"]');
+      // Its code and its files in the browser's cache, as the app's are.
+      await timeTo(blankTimed, blankUrl);
 
       // Alternated page loads; the figures are the page's own clock from navigation start.
       const appTimes: number[] = [];
       const blankTimes: number[] = [];
       for (let i = 0; i < 9; i += 1) {
         const app = async () => {
-          await page.goto(appUrl);
-          appTimes.push(await timeTo(page, '[data-testid^="entry-row-"]'));
+          appTimes.push(await timeTo(page, appUrl));
         };
         const blank = async () => {
-          await blankPage.goto(blankUrl);
-          blankTimes.push(await timeTo(blankPage, '[data-testid="blank-first-screen"]'));
+          blankTimes.push(await timeTo(blankTimed, blankUrl));
         };
         if (i % 2) await app().then(blank);
         else await blank().then(app);
       }
+      await blankTimed.close();
       const app = stats(appTimes);
       const blank = stats(blankTimes);
       const ratio = app.median / blank.median;

@@ -20,6 +20,9 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
+// The exported build names its scripts and assets by their content's hash.
+const HASHED = /[-.][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
+
 /** @param {string} root @param {{ host?: string, port?: number, ready?: () => boolean }} [options] */
 export function serveStatic(root, { host = '127.0.0.1', port = 0, ready = () => true } = {}) {
   const base = path.resolve(root);
@@ -41,12 +44,34 @@ export function serveStatic(root, { host = '127.0.0.1', port = 0, ready = () => 
     const file = path.resolve(base, `.${pathname}`);
     // Never serve outside the build folder.
     const inside = file === base || file.startsWith(base + path.sep);
-    const target =
-      inside && fs.existsSync(file) && fs.statSync(file).isFile()
-        ? file
-        : path.join(base, 'index.html');
+    const found = inside && fs.existsSync(file) && fs.statSync(file).isFile();
+    const target = found ? file : path.join(base, 'index.html');
+    let stat;
+    try {
+      stat = fs.statSync(target);
+    } catch {
+      res.statusCode = 404;
+      res.end('Not found');
+      return;
+    }
     res.setHeader('Content-Type', TYPES[path.extname(target)] ?? 'application/octet-stream');
-    res.setHeader('Cache-Control', 'no-cache');
+    // A file named by its content never changes: kept for good, so that the browser also keeps
+    // its compiled scripts. Everything else is asked again each time, and answered 304 when
+    // unchanged.
+    res.setHeader(
+      'Cache-Control',
+      found && HASHED.test(path.basename(target))
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+    );
+    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    res.setHeader('ETag', etag);
+    res.setHeader('Last-Modified', stat.mtime.toUTCString());
+    if (req.headers['if-none-match'] === etag) {
+      res.statusCode = 304;
+      res.end();
+      return;
+    }
     fs.createReadStream(target)
       .on('error', () => {
         res.statusCode = 404;
