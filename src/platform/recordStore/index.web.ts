@@ -16,12 +16,12 @@ export type { RecordStore } from './types';
 
 export const RECORD_DATABASE = 'keptState';
 /** The database of earlier builds (one value per record), moved over once and then deleted. */
-export const OLD_RECORD_DATABASE = 'rootState';
+const OLD_RECORD_DATABASE = 'rootState';
 /** Blocks per slice: a one-record save rewrites about 1/BLOCKS of its list. */
 export const BLOCKS = 64;
 
 /** One record inside its block. */
-export interface PackedRow {
+interface PackedRow {
   key: string;
   next: string | null;
   body: string;
@@ -29,7 +29,7 @@ export interface PackedRow {
   seq: number;
 }
 
-export interface Block {
+interface Block {
   slice: string;
   block: number;
   rows: PackedRow[];
@@ -50,8 +50,7 @@ export function blockOf(key: string): number {
   return (h >>> 0) % BLOCKS;
 }
 
-const sliceRange = (slice: string) =>
-  IDBKeyRange.bound([slice, -Infinity], [slice, Infinity]) as unknown as IDBKeyRange;
+const sliceRange = (slice: string) => IDBKeyRange.bound([slice, -Infinity], [slice, Infinity]);
 
 let opened: Promise<IDBPDatabase<Schema>> | null = null;
 let created = false;
