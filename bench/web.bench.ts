@@ -9,6 +9,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { showStats, stats, type BenchGroup, type Line } from './run';
+import { keptCount } from '../e2e/keptLayout';
 
 const ROOT = path.resolve(__dirname, '..');
 const KEPT = 2_000;
@@ -168,26 +169,6 @@ async function listFigures(page: Page, url: string, rowPrefix: string, listId: s
   return { rows, frames: times.length, dropped };
 }
 
-const keptEntries = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('keptState');
-        open.onerror = () => resolve(0);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('blocks')) return resolve(0);
-          const range = IDBKeyRange.bound(['entries', -Infinity], ['entries', Infinity]);
-          const all = db.transaction('blocks').objectStore('blocks').getAll(range);
-          all.onsuccess = () =>
-            resolve(
-              (all.result as Array<{ rows: unknown[] }>).reduce((n, b) => n + b.rows.length, 0),
-            );
-          all.onerror = () => resolve(0);
-        };
-      }),
-  );
-
 export const webBench: BenchGroup = {
   name: 'web',
   async run(): Promise<Line[]> {
@@ -267,7 +248,7 @@ export const webBench: BenchGroup = {
       await page.getByTestId('text-field-password-input').fill(user.password);
       await page.getByTestId('login-submit').click();
       await page.getByTestId('journal-screen').waitFor({ timeout: 60_000 });
-      while ((await keptEntries(page)) < KEPT) await page.waitForTimeout(200);
+      while ((await keptCount(page, 'entries')) < KEPT) await page.waitForTimeout(200);
       const blankContext = await browser.newContext();
       const blankPage = await blankContext.newPage();
       const blankTimed = await timedPage(blankContext, '[data-testid="blank-first-screen"]');
@@ -294,7 +275,7 @@ export const webBench: BenchGroup = {
       // The list at 5,000 entries against a plain FlatList of as many rows.
       await seedEntries(cloud.baseUrl, user.client, KEPT, LISTED);
       await page.goto(appUrl);
-      while ((await keptEntries(page)) < LISTED) await page.waitForTimeout(200);
+      while ((await keptCount(page, 'entries')) < LISTED) await page.waitForTimeout(200);
       const appList = await listFigures(page, appUrl, 'entry-row-', 'journal-list');
       const plainList = await listFigures(
         blankPage,

@@ -234,43 +234,7 @@ export async function demoIds(): Promise<{ client: string; professional: string 
   return { client, professional: uuid };
 }
 
-export interface KeptState {
-  /** The rows of the app's record database: one per kept record, or per slice kept whole. */
-  rows: Array<{ slice: string; key: string; body: string }>;
-  /** The plain key-value items of the origin. */
-  local: Record<string, string>;
-}
-
-// Runs in the page as written: the test's compiler would turn an async function into helpers
-// the page does not have.
-const READ_KEPT_STATE = `(async () => {
-  const local = {};
-  for (const k of Object.keys(localStorage)) local[k] = localStorage.getItem(k);
-  // Opening a database that does not exist would create it, empty, under the app's version.
-  const names = (await indexedDB.databases()).map((d) => d.name);
-  if (!names.includes('keptState')) return { rows: [], local };
-  const db = await new Promise((resolve, reject) => {
-    const open = indexedDB.open('keptState');
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-  try {
-    const blocks = await new Promise((resolve, reject) => {
-      const all = db.transaction('blocks', 'readonly').objectStore('blocks').getAll();
-      all.onsuccess = () => resolve(all.result);
-      all.onerror = () => reject(all.error);
-    });
-    const rows = blocks.flatMap((b) => b.rows.map((r) => ({ slice: b.slice, key: r.key, body: r.body })));
-    return { rows, local };
-  } finally {
-    db.close();
-  }
-})()`;
-
-/** What the app keeps on the device for the next start (the record database and localStorage). */
-export async function keptState(page: Page): Promise<KeptState> {
-  return (await page.evaluate(READ_KEPT_STATE)) as KeptState;
-}
+export { keptState, type KeptState } from './keptLayout';
 
 /** A small valid picture (4 × 3 PNG): the media service reads what it is sent. */
 export const SMALL_PNG = Buffer.from(

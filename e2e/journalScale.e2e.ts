@@ -2,6 +2,7 @@
 // mouse wheel, while the page holds only the rows near the screen.
 import type { Page } from 'playwright-core';
 import { closeBrowser, control, describeInBrowser, openApp } from './browser';
+import { keptCount } from './keptLayout';
 import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
@@ -73,25 +74,6 @@ const rowsInPage = (page: Page) =>
   );
 
 /** How many entries the app keeps in the browser's database now. */
-const keptEntries = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('keptState');
-        open.onerror = () => resolve(0);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('blocks')) return resolve(0);
-          const range = IDBKeyRange.bound(['entries', -Infinity], ['entries', Infinity]);
-          const all = db.transaction('blocks').objectStore('blocks').getAll(range);
-          all.onsuccess = () =>
-            resolve(
-              (all.result as Array<{ rows: unknown[] }>).reduce((n, b) => n + b.rows.length, 0),
-            );
-          all.onerror = () => resolve(0);
-        };
-      }),
-  );
 
 /** The titles of the rows on screen, top to bottom. */
 const titlesShown = (page: Page) =>
@@ -167,7 +149,7 @@ describeInBrowser('a journal of 5,000 entries in the browser', () => {
       await page.getByTestId('text-field-password-input').fill(user.password);
       await page.getByTestId('login-submit').click();
       await page.getByTestId(`entry-row-${user.id(0)}`).waitFor({ timeout: MUST_HAPPEN_MS });
-      while ((await keptEntries(page)) < 40) await page.waitForTimeout(100);
+      while ((await keptCount(page, 'entries')) < 40) await page.waitForTimeout(100);
 
       // Another device deletes the second entry: the row leaves, and so does its saved record.
       await control('/__control/firestore/write-as', {
@@ -176,7 +158,7 @@ describeInBrowser('a journal of 5,000 entries in the browser', () => {
         path: `entries/${user.id(1)}`,
       });
       await page.getByTestId(`entry-row-${user.id(1)}`).waitFor({ state: 'detached' });
-      while ((await keptEntries(page)) > 39) await page.waitForTimeout(100);
+      while ((await keptCount(page, 'entries')) > 39) await page.waitForTimeout(100);
 
       // The saved rows link up in the list's order without the removed one.
       const chain = await page.evaluate(

@@ -23,6 +23,16 @@ const TYPES = {
 // The exported build names its scripts and assets by their content's hash.
 const HASHED = /[-.][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
 
+/** The file's stat, or null when there is no file there. @param {string} file */
+function fileStat(file) {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat : null;
+  } catch {
+    return null;
+  }
+}
+
 /** @param {string} root @param {{ host?: string, port?: number, ready?: () => boolean }} [options] */
 export function serveStatic(root, { host = '127.0.0.1', port = 0, ready = () => true } = {}) {
   const base = path.resolve(root);
@@ -44,12 +54,11 @@ export function serveStatic(root, { host = '127.0.0.1', port = 0, ready = () => 
     const file = path.resolve(base, `.${pathname}`);
     // Never serve outside the build folder.
     const inside = file === base || file.startsWith(base + path.sep);
-    const found = inside && fs.existsSync(file) && fs.statSync(file).isFile();
+    const asked = inside ? fileStat(file) : null;
+    const found = asked !== null;
     const target = found ? file : path.join(base, 'index.html');
-    let stat;
-    try {
-      stat = fs.statSync(target);
-    } catch {
+    const stat = asked ?? fileStat(target);
+    if (!stat) {
       res.statusCode = 404;
       res.end('Not found');
       return;

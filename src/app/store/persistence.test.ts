@@ -68,13 +68,19 @@ const signedIn = [
   { type: T.CHANGE_NETWORK, payload: false },
 ];
 
+/** A phone on which a signed-in session was saved and the app then closed. */
+async function signedInDevice(): Promise<Device> {
+  const dev = device();
+  const first = await start(dev);
+  signedIn.forEach((a) => first.store.dispatch(a));
+  await first.persistor.flush();
+  first.persistor.stop();
+  return dev;
+}
+
 describe('persistence', () => {
   it('a restart restores the kept slices only, with credentials from secure storage and never in the database', async () => {
-    const dev = device();
-    const first = await start(dev);
-    signedIn.forEach((a) => first.store.dispatch(a));
-    await first.persistor.flush();
-    first.persistor.stop();
+    const dev = await signedInDevice();
 
     const plain = allText(dev.db);
     for (const secret of ['app-secret', 'custom-secret', 'search-secret']) {
@@ -310,11 +316,7 @@ describe('persistence', () => {
       (d) => void d.secure.data.set(secureSliceKey('authData'), JSON.stringify({ appToken: 42 })),
     ],
   ])('with %s the start leaves the initial credentials', async (_n, spoil) => {
-    const dev = device();
-    const first = await start(dev);
-    signedIn.forEach((a) => first.store.dispatch(a));
-    await first.persistor.flush();
-    first.persistor.stop();
+    const dev = await signedInDevice();
     await spoil(dev);
     const second = await start(dev);
     expect(second.store.getState().authData.appToken).toBeNull();
@@ -323,11 +325,7 @@ describe('persistence', () => {
   });
 
   it('a database of another version is not restored, and its rows are replaced at the first save', async () => {
-    const dev = device();
-    const first = await start(dev);
-    signedIn.forEach((a) => first.store.dispatch(a));
-    await first.persistor.flush();
-    first.persistor.stop();
+    const dev = await signedInDevice();
     await dev.db.write({ clear: [], put: [], link: [], remove: [], meta: [['version', '1']] });
     const second = await start(dev);
     expect(second.store.getState().entries).toEqual([]);
@@ -423,11 +421,7 @@ describe('persistence', () => {
   });
 
   it('reads the credentials while the record database is still answering', async () => {
-    const dev = device();
-    const first = await start(dev);
-    signedIn.forEach((a) => first.store.dispatch(a));
-    await first.persistor.flush();
-    first.persistor.stop();
+    const dev = await signedInDevice();
 
     const steps: string[] = [];
     const read = dev.records.read;

@@ -114,58 +114,45 @@ function pack(records: OldRecord[]): Block[] {
   return [...blocks.values()];
 }
 
+interface OldSchema extends DBSchema {
+  meta: { key: string; value: string };
+  records: { key: [string, string]; value: OldRecord };
+}
+
 /** The earlier build's database, read without creating it; null when there is none. */
-function readOld(): Promise<{
+async function readOld(): Promise<{
   keys: IDBValidKey[];
   values: string[];
   records: OldRecord[];
 } | null> {
-  return new Promise((resolve) => {
-    let open: IDBOpenDBRequest;
-    try {
-      open = indexedDB.open(OLD_RECORD_DATABASE);
-    } catch {
-      resolve(null);
-      return;
-    }
-    open.onupgradeneeded = () => open.transaction?.abort();
-    open.onerror = (event) => {
-      event.preventDefault();
-      resolve(null);
-    };
-    open.onsuccess = () => {
-      const db = open.result;
-      const names = db.objectStoreNames;
-      if (!names.contains('meta') || !names.contains('records')) {
-        db.close();
-        resolve(null);
-        return;
-      }
-      const tx = db.transaction(['meta', 'records'], 'readonly');
-      const read = {
-        keys: [] as IDBValidKey[],
-        values: [] as string[],
-        records: [] as OldRecord[],
-      };
-      tx.objectStore('meta').getAllKeys().onsuccess = (e) => {
-        read.keys = (e.target as IDBRequest<IDBValidKey[]>).result;
-      };
-      tx.objectStore('meta').getAll().onsuccess = (e) => {
-        read.values = (e.target as IDBRequest<string[]>).result;
-      };
-      tx.objectStore('records').getAll().onsuccess = (e) => {
-        read.records = (e.target as IDBRequest<OldRecord[]>).result;
-      };
-      tx.oncomplete = () => {
-        db.close();
-        resolve(read);
-      };
-      tx.onabort = () => {
-        db.close();
-        resolve(null);
-      };
-    };
-  });
+  let db: IDBPDatabase<OldSchema>;
+  try {
+    db = await openDB<OldSchema>(OLD_RECORD_DATABASE, undefined, {
+      // Asked to create it: there is none, and there is to be none.
+      upgrade(_db, _from, _to, tx) {
+        tx.done.catch(() => undefined);
+        tx.abort();
+      },
+    });
+  } catch {
+    return null;
+  }
+  try {
+    const names = db.objectStoreNames;
+    if (!names.contains('meta') || !names.contains('records')) return null;
+    const tx = db.transaction(['meta', 'records'], 'readonly');
+    const [keys, values, records] = await Promise.all([
+      tx.objectStore('meta').getAllKeys(),
+      tx.objectStore('meta').getAll(),
+      tx.objectStore('records').getAll(),
+      tx.done,
+    ]);
+    return { keys, values, records };
+  } catch {
+    return null;
+  } finally {
+    db.close();
+  }
 }
 
 /**
