@@ -1,7 +1,7 @@
 // A long-time client's journal in the browser: 5,000 entries, scrolled to the end with the
 // mouse wheel, while the page holds only the rows near the screen.
 import type { Page } from 'playwright-core';
-import { closeBrowser, control, describeInBrowser, openApp } from './browser';
+import { closeBrowser, control, describeInBrowser, openApp, writeAsService } from './browser';
 import { keptCount } from './keptLayout';
 import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
@@ -151,12 +151,20 @@ describeInBrowser('a journal of 5,000 entries in the browser', () => {
       await page.getByTestId(`entry-row-${user.id(0)}`).waitFor({ timeout: MUST_HAPPEN_MS });
       while ((await keptCount(page, 'entries')) < 40) await page.waitForTimeout(100);
 
-      // Another device deletes the second entry: the row leaves, and so does its saved record.
-      await control('/__control/firestore/write-as', {
-        uid: null,
-        op: 'delete',
-        path: `entries/${user.id(1)}`,
+      // The rows shown first come from the search; a removal reaches the page through the live
+      // listener, so it must be running first: a change from another device shows once it is.
+      await writeAsService({
+        op: 'update',
+        path: `entries/${user.id(0)}`,
+        data: { body: 'Seen live' },
       });
+      await page
+        .getByTestId(`entry-row-${user.id(0)}`)
+        .getByText('Seen live')
+        .waitFor({ timeout: MUST_HAPPEN_MS });
+
+      // Another device deletes the second entry: the row leaves, and so does its saved record.
+      await writeAsService({ op: 'delete', path: `entries/${user.id(1)}` });
       await page.getByTestId(`entry-row-${user.id(1)}`).waitFor({ state: 'detached' });
       while ((await keptCount(page, 'entries')) > 39) await page.waitForTimeout(100);
 
