@@ -4,6 +4,7 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { createAppStore } from '../../app/store/configureStore';
 import type { EntryRecord } from '../../services/records';
+import { updateEntryList } from '../../services/sync';
 import { fetchEntryPage, type EntryPage } from './loadEntries';
 import {
   createJournalActions,
@@ -49,37 +50,37 @@ describe('selection rules', () => {
   });
 });
 
-describe('a closed journal list', () => {
-  const navigation = {} as StackNavigationProp<ParamListBase>;
+const navigation = {} as StackNavigationProp<ParamListBase>;
 
-  function openList() {
-    const store = createAppStore({ network: true });
-    const model = { current: initialScreenState(false) };
-    const published: ScreenState[] = [];
-    const actions = createJournalActions(
-      model,
-      {
-        current: {
-          navigation,
-          pickingMode: false,
-          pickingNotes: {},
-          handlePick: undefined,
-          shown: [],
-        },
+function openList(entries: EntryRecord[] = []) {
+  const store = createAppStore({ network: true, entries });
+  const model = { current: initialScreenState(false) };
+  const published: ScreenState[] = [];
+  const actions = createJournalActions(
+    model,
+    {
+      current: {
+        navigation,
+        pickingMode: false,
+        pickingNotes: {},
+        handlePick: undefined,
+        shown: [],
       },
-      (s) => published.push(s),
-      store.dispatch,
-      store,
-    );
-    actions.open();
-    return { store, actions, published };
-  }
+    },
+    (s) => published.push(s),
+    store.dispatch,
+    store,
+  );
+  actions.open();
+  return { store, actions, published };
+}
 
-  afterEach(() => {
-    jest.useRealTimers();
-    fetchPage.mockReset();
-  });
+afterEach(() => {
+  jest.useRealTimers();
+  fetchPage.mockReset();
+});
 
+describe('a closed journal list', () => {
   it('never sends the search typed just before it closed', () => {
     jest.useFakeTimers();
     const { actions, published } = openList();
@@ -103,5 +104,39 @@ describe('a closed journal list', () => {
     expect(fetchPage).toHaveBeenCalledTimes(1);
     expect(store.getState().entries).toEqual([]);
     expect(published).toEqual([]);
+  });
+});
+
+describe('a page answered after the listener moved the list on', () => {
+  it('keeps the listener\u2019s newer entry, and brings back none it removed', async () => {
+    let answer!: (page: EntryPage) => void;
+    fetchPage.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { store, actions } = openList([
+      { ...entry('edited'), body: 'old', createdAt: 2 },
+      { ...entry('gone'), body: 'old', createdAt: 1 },
+    ]);
+    const load = actions.getData(false);
+    store.dispatch(
+      updateEntryList(
+        [{ ...entry('edited'), body: 'live', createdAt: 2 }],
+        false,
+        new Set(['gone']),
+      ),
+    );
+    // The read of each hit was made before that report.
+    answer({
+      entries: [
+        { ...entry('edited'), body: 'old', createdAt: 2 },
+        { ...entry('gone'), body: 'old', createdAt: 1 },
+        { ...entry('older'), body: 'read', createdAt: 0 },
+      ],
+      page: 0,
+      nbPages: 1,
+    });
+    await load;
+    expect(store.getState().entries.map((e) => [e._id, e.body])).toEqual([
+      ['edited', 'live'],
+      ['older', 'read'],
+    ]);
   });
 });

@@ -10,6 +10,7 @@ import { Alert } from '../../platform/alert';
 import { MAX_MESSAGE_ATTACHMENTS } from '../../services/config';
 import type { EntryRecord } from '../../services/records';
 import { deleteEntry, updateEntryList } from '../../services/sync';
+import { withoutStale } from '../../services/sync/merge';
 import { isConnectionFailure } from '../../services/utils/connectionFailure';
 import { messageOf } from '../messageOf';
 import type { HeaderActions } from './header';
@@ -210,7 +211,8 @@ export function createJournalActions(
           params,
         );
         if (!alive || request !== latestRequest) return;
-        dispatch(updateEntryList(page.entries, replacesList(params)));
+        const fresh = withoutStale(root.entries, store.getState().entries, page.entries);
+        dispatch(updateEntryList(fresh, replacesList(params)));
         set({
           currentPage: page.page,
           pageCount: page.nbPages,

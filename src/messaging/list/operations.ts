@@ -12,6 +12,7 @@ import { Db } from '../../services/Db';
 import type { MessageRecord, ProfessionalRecord } from '../../services/records';
 import { addMessagesToStore, clearMessages, removeMessageFromStore } from '../../services/sync';
 import { background, isDocId } from '../../services/sync/common';
+import { withoutStale } from '../../services/sync/merge';
 import { isConnectionFailure } from '../../services/utils/connectionFailure';
 import { messageOf } from '../../journal/messageOf';
 import { isFailedStateId, isMessageFailed, isMessageInProcessing } from '../vocabulary';
@@ -84,6 +85,8 @@ export function createListActions(
   let alive = false;
   let queryTimer: ReturnType<typeof setTimeout> | null = null;
   let moreTimer: ReturnType<typeof setTimeout> | null = null;
+  // Searches are not cancelled; an answer overtaken by a later load is dropped.
+  let latestRequest = 0;
 
   const set = (patch: Partial<ListState>) => {
     if (!alive) return;
@@ -109,6 +112,9 @@ export function createListActions(
 
   const actions: ListActions = {
     async getData(more) {
+      // Counted before any check, as the journal does: only the latest load's answer applies.
+      latestRequest += 1;
+      const request = latestRequest;
       const root = store.getState();
       if (!root.network) {
         set(STORE_ONLY);
@@ -137,13 +143,16 @@ export function createListActions(
           dispatch(clearMessages());
           if (refused.length) dispatch(addMessagesToStore(refused));
         }
+        const before = store.getState().messages;
         const page = await fetchMessagePage(
           root.settings?.algolia?.appId,
           root.authData?.algoliaMessageToken,
           params,
         );
-        if (!alive) return;
-        dispatch(addMessagesToStore(page.messages));
+        if (!alive || request !== latestRequest) return;
+        dispatch(
+          addMessagesToStore(withoutStale(before, store.getState().messages, page.messages)),
+        );
         set({
           currentPage: page.page,
           pageCount: page.nbPages,
@@ -151,6 +160,7 @@ export function createListActions(
           isReady: true,
         });
       } catch (err) {
+        if (!alive || request !== latestRequest) return;
         // No answer at all is being offline, which the store's flag may not know yet.
         if (isConnectionFailure(err)) {
           set(STORE_ONLY);

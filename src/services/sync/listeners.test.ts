@@ -382,6 +382,77 @@ describe('messages listener', () => {
     await until(() => store.getState().messages.length === 0, 'the removal');
   });
 
+  describe('a state changed or removed while its message is read', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    /** Holds the read of `path` until released; notes every report of the messages listener. */
+    function holdRead(path: string) {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const realGet = firebase.getDoc;
+      const reads: string[] = [];
+      jest.spyOn(firebase, 'getDoc').mockImplementation(async (ref) => {
+        reads.push(ref.path);
+        if (ref.path === path) await held;
+        return realGet(ref);
+      });
+      type Snapshot = { docChanges(): Array<{ type: string; doc: { id: string } }> };
+      const reported: string[] = [];
+      const realOnSnapshot = firebase.onSnapshot as (...args: unknown[]) => () => void;
+      jest.spyOn(firebase, 'onSnapshot').mockImplementation(((
+        query: unknown,
+        next: (snapshot: Snapshot) => void,
+        error: unknown,
+      ) =>
+        realOnSnapshot(
+          query,
+          (snapshot: Snapshot) => {
+            next(snapshot);
+            for (const c of snapshot.docChanges()) reported.push(`${c.type} ${c.doc.id}`);
+          },
+          error,
+        )) as unknown as typeof firebase.onSnapshot);
+      return { release, reads, reported };
+    }
+
+    it.each<[string, (statePath: string) => void, (messages: unknown[]) => void]>([
+      [
+        'changed',
+        (path) => cloud.firestore.updateDocument(path, { isRead: true }),
+        (messages) => expect(messages).toMatchObject([{ _id: 'held-changed', isRead: true }]),
+      ],
+      [
+        'removed',
+        (path) => cloud.firestore.deleteDocument(path),
+        (messages) => expect(messages).toEqual([]),
+      ],
+    ])('%s: it joins as the last report left it', async (name, alter, check) => {
+      const uid = `client-joining-${name}`;
+      const messageId = `held-${name}`;
+      await signInAs(uid);
+      const { release, reads, reported } = holdRead(`messages/${messageId}`);
+      const { store, typesOf } = recordingStore(signedIn(uid));
+      store.dispatch(syncMessages());
+      cloud.firestore.setDocument(`messages/${messageId}`, {
+        fromUserId: 'pro-1',
+        toUserId: uid,
+        subject: 'Held',
+        createdAt: at(7),
+      });
+      await until(() => reads.includes(`messages/${messageId}`), 'the message read');
+      const state = stateOf(uid, messageId)!;
+      alter(`messagesState/${state.id}`);
+      await until(
+        () => reported.some((r) => r === `modified ${state.id}` || r === `removed ${state.id}`),
+        'the report of the state',
+      );
+      const updates = typesOf('UPDATE_MESSAGES').length;
+      release();
+      await until(() => typesOf('UPDATE_MESSAGES').length > updates, 'the join');
+      check(store.getState().messages);
+    });
+  });
+
   it('ignores a modified state whose message is not joined yet; the next join carries it', async () => {
     const uid = 'client-early-state';
     cloud.firestore.setDocument('messagesState/s2', {

@@ -11,6 +11,7 @@ import {
   mergeNotificationConfigurations,
   mergeTagCategories,
   mergeTags,
+  withoutStale,
 } from './merge';
 
 const e = (id: string, createdAt?: number | null, extra: Partial<EntryRecord> = {}) =>
@@ -344,6 +345,39 @@ describe('removals in the same pass as the changes', () => {
     ],
   ])('%s', (_name, run, expected) => {
     expect(run()).toEqual(expected);
+  });
+});
+
+describe('a page read answered after the list moved on', () => {
+  // The list when the read began; `kept` stays the same object, `edited` is replaced by a
+  // listener report, `gone` is removed by one, and `late` arrives from one.
+  const kept = e('kept', 1, { body: 'old' });
+  const edited = e('edited', 2, { body: 'old' });
+  const gone = e('gone', 3, { body: 'old' });
+  const before = [kept, edited, gone];
+  const editedNow = e('edited', 2, { body: 'live' });
+  const lateNow = e('late', 4, { body: 'live' });
+  const now = [lateNow, kept, editedNow];
+  const read = (id: string) => e(id, 0, { body: 'read' });
+
+  it.each<[string, EntryRecord[], EntryRecord[]]>([
+    ['unchanged since: the read wins', [read('kept')], [read('kept')]],
+    ['changed since: the list keeps its version', [read('edited')], [editedNow]],
+    ['removed since: it stays out', [read('gone')], []],
+    ['added since: the list keeps its version', [read('late')], [lateNow]],
+    ['new to both: the read brings it', [read('fresh')], [read('fresh')]],
+  ])('%s', (_name, page, expected) => {
+    expect(withoutStale(before, now, page)).toEqual(expected);
+  });
+
+  it('takes the page as it is when the list did not move', () => {
+    const page = [read('edited'), read('gone')];
+    expect(withoutStale(before, before, page)).toBe(page);
+  });
+
+  it('merged over the list, an overtaken read changes nothing', () => {
+    const merged = mergeEntries(now, withoutStale(before, now, [read('edited'), read('gone')]));
+    expect(merged).toBe(now);
   });
 });
 

@@ -381,6 +381,35 @@ export function mergeAlertConfigurations(
   ) as CloudRecord[];
 }
 
+/**
+ * The records of a page read that began when the list was `before`, to merge into the list as it
+ * is `now`. A record the list changed, gained or dropped since (a listener report or a local
+ * edit landed while the read was out) keeps the list's version or stays out: a read answered
+ * late must not bring back older data. Relies on merges keeping unchanged records by identity.
+ */
+export function withoutStale<R extends CloudRecord>(
+  before: readonly R[],
+  now: readonly R[],
+  page: readonly R[],
+): R[] {
+  if (before === now || page.length === 0) return page as R[];
+  const wanted = new Set<string>();
+  for (const r of page) if (hasId(r)) wanted.add(r._id);
+  const was = new Map<string, R>();
+  for (const r of before) if (wanted.has(r._id)) was.set(r._id, r);
+  const is = new Map<string, R>();
+  for (const r of now) if (wanted.has(r._id)) is.set(r._id, r);
+  const out: R[] = [];
+  for (const record of page) {
+    if (!hasId(record)) continue;
+    const prior = was.get(record._id);
+    const current = is.get(record._id);
+    if (prior === current) out.push(record);
+    else if (current !== undefined) out.push(current);
+  }
+  return out;
+}
+
 export function withoutId<R extends CloudRecord>(list: readonly R[], id: string): R[] {
   return list.filter((r) => r._id !== id);
 }

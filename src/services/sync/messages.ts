@@ -66,13 +66,10 @@ function restate(stored: MessageRecord, state: CloudRecord): MessageRecord {
 }
 
 /** Reads the message a state names; null when it is missing, unreadable or the state names none. */
-async function readJoined(state: CloudRecord): Promise<MessageRecord | null> {
+async function readMessage(state: CloudRecord): Promise<CloudRecord | null> {
   if (!isDocId(state.messageId)) return null;
   try {
-    const message = Db.convertFirestoreDoc(
-      await firebase.getDoc(docOf('messages', state.messageId)),
-    );
-    return message ? joinMessage(state, message) : null;
+    return Db.convertFirestoreDoc(await firebase.getDoc(docOf('messages', state.messageId)));
   } catch {
     // Offline, a message never seen cannot be read; the state joins at the server's next report.
     return null;
@@ -83,6 +80,9 @@ async function readJoined(state: CloudRecord): Promise<MessageRecord | null> {
 export const syncMessages = (): Operation<() => void> => (dispatch, getState) => {
   const uid = uidOf(getState);
   const query = firebase.query(Db.collections.messagesState, firebase.where('userId', '==', uid));
+  // The latest report of each state whose message is still being read (null: removed since). A
+  // change or a removal reported meanwhile wins over the state the read began with.
+  const joining = new Map<string, CloudRecord | null>();
   const stop = listenQuery(MESSAGES_LISTENER, query, (changes) => {
     const added: CloudRecord[] = [];
     // Removed and modified states of one report reach the store together, in this turn.
@@ -92,6 +92,7 @@ export const syncMessages = (): Operation<() => void> => (dispatch, getState) =>
     for (const change of changes) {
       if (change.type === 'removed') {
         removed.add(change.doc.id);
+        if (joining.has(change.doc.id)) joining.set(change.doc.id, null);
         for (const [messageId, record] of restated) {
           if (record._messageStateId === change.doc.id) restated.delete(messageId);
         }
@@ -101,6 +102,11 @@ export const syncMessages = (): Operation<() => void> => (dispatch, getState) =>
       if (!state) continue;
       if (change.type === 'added') {
         added.push(state);
+        joining.set(state._id, state);
+        continue;
+      }
+      if (joining.has(state._id)) {
+        joining.set(state._id, state);
         continue;
       }
       if (!isDocId(state.messageId)) continue;
@@ -112,16 +118,18 @@ export const syncMessages = (): Operation<() => void> => (dispatch, getState) =>
     if (restated.size || removed.size) {
       dispatch(addMessagesToStore([...restated.values()], removed.size ? removed : undefined));
     }
-    const joined: MessageRecord[] = [];
-    void Promise.all(
-      added.map(async (state) => {
-        const record = await readJoined(state);
-        if (record) joined.push(record);
-      }),
-    ).then(() => {
-      // A listener replaced or stopped (sign-out) meanwhile no longer writes into the store.
-      if (isCurrentListener(MESSAGES_LISTENER, stop)) dispatch(addMessagesToStore(joined));
-    });
+    void Promise.all(added.map(async (first) => [first, await readMessage(first)] as const)).then(
+      (read) => {
+        const joined: MessageRecord[] = [];
+        for (const [first, message] of read) {
+          const state = joining.has(first._id) ? joining.get(first._id) : first;
+          joining.delete(first._id);
+          if (message && state) joined.push(joinMessage(state, message));
+        }
+        // A listener replaced or stopped (sign-out) meanwhile no longer writes into the store.
+        if (isCurrentListener(MESSAGES_LISTENER, stop)) dispatch(addMessagesToStore(joined));
+      },
+    );
   });
   return stop;
 };
