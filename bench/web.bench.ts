@@ -98,6 +98,9 @@ async function seedEntries(cloud: string, client: Client, from: number, to: numb
   }
 }
 
+/** A phone's page size, for the app and its baselines alike. */
+const PHONE_VIEWPORT = { width: 420, height: 860 };
+
 /**
  * A page whose loads report when `selector` first shows: the first animation frame that finds
  * it, timed by the page itself from its navigation. The watch is in the page before any of its
@@ -240,7 +243,7 @@ export const webBench: BenchGroup = {
       const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
 
       const user = await clientWithJournal(cloud.baseUrl, KEPT);
-      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
       // Its watch for the first row ends once that shows, and starts again at each load.
       const page = await timedPage(context, '[data-testid^="entry-row-"]');
       await page.goto(appUrl);
@@ -249,7 +252,8 @@ export const webBench: BenchGroup = {
       await page.getByTestId('login-submit').click();
       await page.getByTestId('journal-screen').waitFor({ timeout: 60_000 });
       while ((await keptCount(page, 'entries')) < KEPT) await page.waitForTimeout(200);
-      const blankContext = await browser.newContext();
+      // The same page size as the app's: the blank app and the plain list draw as much as it.
+      const blankContext = await browser.newContext({ viewport: PHONE_VIEWPORT });
       const blankPage = await blankContext.newPage();
       const blankTimed = await timedPage(blankContext, '[data-testid="blank-first-screen"]');
       // Its code and its files in the browser's cache, as the app's are.
