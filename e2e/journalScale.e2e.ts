@@ -73,8 +73,6 @@ const rowsInPage = (page: Page) =>
       ).length,
   );
 
-/** How many entries the app keeps in the browser's database now. */
-
 /** The titles of the rows on screen, top to bottom. */
 const titlesShown = (page: Page) =>
   page.evaluate(() =>
