@@ -210,10 +210,16 @@ describe('the journal header, by state', () => {
   });
 });
 
+const pressKey = (key: string) =>
+  fireEvent(screen.getByTestId('journal-search-field'), 'keyPress', { nativeEvent: { key } });
+
 describe('the journal header buttons', () => {
-  it('the search back arrow clears the text first, then closes the field', () => {
+  it.each<[string, () => void]>([
+    ['the search back arrow', () => fireEvent.press(screen.getByTestId('journal-search-back'))],
+    ['Escape in the search field', () => pressKey('Escape')],
+  ])('%s clears the text first, then closes the field', (_how, close) => {
     const { actions } = renderHeader({ isShowFilter: true, queryStr: 'walk' });
-    fireEvent.press(screen.getByTestId('journal-search-back'));
+    close();
     expect(actions.handleSetQuery).toHaveBeenCalledWith('');
     expect(actions.handleShowFilter).toHaveBeenCalledTimes(1);
     expect(actions.handleSetQuery.mock.invocationCallOrder[0]).toBeLessThan(
@@ -231,6 +237,14 @@ describe('the journal header buttons', () => {
     const { actions } = renderHeader(values);
     fireEvent.press(screen.getByTestId(button));
     expect(actions[action]).toHaveBeenCalledWith(...args);
+  });
+
+  it('other keys in the search field leave it open', () => {
+    const { actions } = renderHeader({ isShowFilter: true, queryStr: 'walk' });
+    pressKey('Enter');
+    pressKey('a');
+    expect(actions.handleSetQuery).not.toHaveBeenCalled();
+    expect(actions.handleShowFilter).not.toHaveBeenCalled();
   });
 
   it('every change of the search text goes to handleSetQuery', () => {

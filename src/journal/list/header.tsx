@@ -7,6 +7,7 @@ import { AlertBell } from '../../ui/AlertBell';
 import { colors } from '../../ui/colors';
 import { HeaderButton } from '../../ui/HeaderButton';
 import { Ionicon, type IoniconName } from '../../ui/Ionicon';
+import { closeOnEscape } from '../../ui/keys';
 import { styles as shared } from '../../ui/styles';
 
 export interface HeaderState {
@@ -67,14 +68,17 @@ type SearchFieldProps = {
   dark: boolean;
   /** The white header of attach mode with a selection: black text, room for the save button. */
   onWhite: boolean;
+  /** Escape from a keyboard, as the back arrow. */
+  onClose: () => void;
 };
 
-export function SearchField({ value, onChangeText, dark, onWhite }: SearchFieldProps) {
+export function SearchField({ value, onChangeText, dark, onWhite, onClose }: SearchFieldProps) {
   const { width } = useWindowDimensions();
   return (
     <TextInput
       value={value}
       onChangeText={onChangeText}
+      onKeyPress={closeOnEscape(onClose)}
       placeholder="Search"
       placeholderTextColor={dark ? colors.nativeBlack : colors.lightWhite}
       autoFocus
@@ -158,6 +162,7 @@ export function journalHeaderOptions(
           onChangeText={actions.handleSetQuery}
           dark={selected}
           onWhite={whiteHeader}
+          onClose={closeSearch}
         />
       ),
       headerRight: () => {

@@ -209,6 +209,12 @@ describe('the boxes', () => {
         screen.getByText('No messages were found that match the specified search criteria.'),
       ).toBeTruthy(),
     );
+    // Escape from a keyboard closes the search as the back arrow does: the box again.
+    fireEvent(screen.getByTestId('messages-search-field'), 'keyPress', {
+      nativeEvent: { key: 'Escape' },
+    });
+    await waitFor(() => expect(rowIds()).toEqual(['plan', 'other']));
+    expect(screen.queryByTestId('messages-search-field')).toBeNull();
   });
 
   it('reports no fault when the search gets no answer at all (offline before the store knows)', async () => {

@@ -7,6 +7,7 @@ import { AlertBell } from '../../ui/AlertBell';
 import { colors } from '../../ui/colors';
 import { HeaderButton } from '../../ui/HeaderButton';
 import { Ionicon, type IoniconName } from '../../ui/Ionicon';
+import { closeOnEscape } from '../../ui/keys';
 import { styles as shared } from '../../ui/styles';
 
 export interface ListHeaderState {
@@ -44,15 +45,19 @@ function IconButton({ icon, onPress, label, testID }: IconButtonProps) {
 function SearchField({
   value,
   onChangeText,
+  onClose,
 }: {
   value: string;
   onChangeText: (t: string) => void;
+  /** Escape from a keyboard, as the back arrow. */
+  onClose: () => void;
 }) {
   const { width } = useWindowDimensions();
   return (
     <TextInput
       value={value}
       onChangeText={onChangeText}
+      onKeyPress={closeOnEscape(onClose)}
       placeholder="Search messages"
       placeholderTextColor={colors.lightWhite}
       autoFocus
@@ -111,7 +116,13 @@ export function messageListHeaderOptions(
           testID="messages-search-back"
         />
       ),
-      headerTitle: () => <SearchField value={queryStr} onChangeText={actions.handleSetQuery} />,
+      headerTitle: () => (
+        <SearchField
+          value={queryStr}
+          onChangeText={actions.handleSetQuery}
+          onClose={actions.closeSearch}
+        />
+      ),
       headerRight: () =>
         queryStr === '' ? null : (
           <IconButton
