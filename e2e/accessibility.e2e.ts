@@ -13,6 +13,7 @@ import {
   openApp,
   openDrawer,
   openDrawerItem,
+  openMenuScreen,
   signInAsDemo,
   writeAsService,
   type AppPage,
@@ -317,6 +318,37 @@ describeInBrowser('the drawer and dialogs for keyboard and screen reader users',
       );
       expect(await focused(page)).toBe('header-menu-button');
       expect(await hiddenAndInert(page, '[data-testid="journal-screen"]')).toMatch(/false/);
+    }));
+
+  it("closing a list's search gives the focus back to its search button", () =>
+    withApp(signInAsDemo, async ({ page }) => {
+      await page.locator('[data-testid^="entry-row-"]').first().waitFor();
+      const lists: Array<[string, () => Promise<void>]> = [
+        ['journal', async () => {}],
+        ['messages', () => openMenuScreen(page, /^Inbox/)],
+      ];
+      for (const [list, open] of lists) {
+        await open();
+        const button = page.getByTestId(`${list}-search-button`).filter({ visible: true });
+        const field = page.getByTestId(`${list}-search-field`).filter({ visible: true });
+        // By Escape (twice: the text goes first), then by the back arrow, all by keyboard.
+        for (const close of ['Escape', 'back arrow']) {
+          await button.focus();
+          await page.keyboard.press('Enter');
+          await field.waitFor();
+          await soon(async () => (await focused(page)) === `${list}-search-field`);
+          await page.keyboard.type('walk');
+          if (close === 'Escape') {
+            await page.keyboard.press('Escape');
+            await page.keyboard.press('Escape');
+          } else {
+            await page.getByTestId(`${list}-search-back`).filter({ visible: true }).focus();
+            await page.keyboard.press('Enter');
+          }
+          await field.waitFor({ state: 'detached' });
+          await soon(async () => (await focused(page)) === `${list}-search-button`);
+        }
+      }
     }));
 
   it('a screen covered by the next one is hidden from screen readers and out of the Tab order', () =>

@@ -1,4 +1,5 @@
-import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 
 /** A text field's key handler that runs `close` on Escape (a browser's or a hardware keyboard). */
 export const closeOnEscape =
@@ -6,3 +7,29 @@ export const closeOnEscape =
   (event: NativeSyntheticEvent<TextInputKeyPressEventData>): void => {
     if (event.nativeEvent.key === 'Escape') close();
   };
+
+let returnTo: string | null = null;
+
+/**
+ * The control with this test id takes the keyboard's focus when it next mounts: for a field that
+ * closes and takes the focused element with it, so that the next Tab goes on from its place
+ * instead of from the top of the page.
+ */
+export function returnFocusTo(testID: string): void {
+  returnTo = testID;
+}
+
+/** A ref for a control that takes the focus returned to its test id (in the browser). */
+export function useReturnedFocus<T>(testID: string) {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    if (returnTo !== testID) return;
+    returnTo = null;
+    if (Platform.OS !== 'web') return;
+    // Late (the control came back long after): only when nothing else has taken the focus since.
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    (ref.current as { focus?: () => void } | null)?.focus?.();
+  }, [testID]);
+  return ref;
+}

@@ -7,7 +7,7 @@ import { AlertBell } from '../../ui/AlertBell';
 import { colors } from '../../ui/colors';
 import { HeaderButton } from '../../ui/HeaderButton';
 import { Ionicon, type IoniconName } from '../../ui/Ionicon';
-import { closeOnEscape } from '../../ui/keys';
+import { closeOnEscape, returnFocusTo, useReturnedFocus } from '../../ui/keys';
 import { styles as shared } from '../../ui/styles';
 
 export interface HeaderState {
@@ -44,8 +44,10 @@ type IconButtonProps = {
 };
 
 function IconButton({ icon, onPress, dark, testID, label }: IconButtonProps) {
+  const ref = useReturnedFocus<View>(testID);
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       testID={testID}
       accessibilityRole="button"
@@ -141,6 +143,7 @@ export function journalHeaderOptions(
 
   if (isShowFilter) {
     const closeSearch = () => {
+      returnFocusTo('journal-search-button');
       actions.handleSetQuery('');
       actions.handleShowFilter();
     };

@@ -7,7 +7,7 @@ import { AlertBell } from '../../ui/AlertBell';
 import { colors } from '../../ui/colors';
 import { HeaderButton } from '../../ui/HeaderButton';
 import { Ionicon, type IoniconName } from '../../ui/Ionicon';
-import { closeOnEscape } from '../../ui/keys';
+import { closeOnEscape, returnFocusTo, useReturnedFocus } from '../../ui/keys';
 import { styles as shared } from '../../ui/styles';
 
 export interface ListHeaderState {
@@ -29,8 +29,10 @@ export interface ListHeaderActions {
 type IconButtonProps = { icon: IoniconName; onPress: () => void; label: string; testID: string };
 
 function IconButton({ icon, onPress, label, testID }: IconButtonProps) {
+  const ref = useReturnedFocus<View>(testID);
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -107,21 +109,21 @@ export function messageListHeaderOptions(
     };
   }
   if (isShowFilter) {
+    const closeSearch = () => {
+      returnFocusTo('messages-search-button');
+      actions.closeSearch();
+    };
     return {
       headerLeft: () => (
         <IconButton
           icon="md-arrow-back"
-          onPress={actions.closeSearch}
+          onPress={closeSearch}
           label="Close search"
           testID="messages-search-back"
         />
       ),
       headerTitle: () => (
-        <SearchField
-          value={queryStr}
-          onChangeText={actions.handleSetQuery}
-          onClose={actions.closeSearch}
-        />
+        <SearchField value={queryStr} onChangeText={actions.handleSetQuery} onClose={closeSearch} />
       ),
       headerRight: () =>
         queryStr === '' ? null : (
