@@ -351,6 +351,35 @@ describeInBrowser('the drawer and dialogs for keyboard and screen reader users',
       }
     }));
 
+  it('a dialog gives the focus back to the control that opened it, also when opened again at once', () =>
+    withApp(signInAsDemo, async ({ page }) => {
+      await openDrawerItem(page, 'Tags management');
+      const screen = page.getByTestId('tags-screen').filter({ visible: true });
+      const addNew = screen.getByRole('button', { name: 'Add new' }).first();
+      await addNew.waitFor();
+      const opener = await addNew.getAttribute('data-testid');
+      const field = page.getByTestId('tag-add-dialog-input');
+      const dialog = page.getByRole('dialog', { name: 'Add new tag' });
+      const open = async () => {
+        await page.keyboard.press('Enter');
+        await soon(async () => (await focused(page)) === 'tag-add-dialog-input');
+      };
+      await addNew.focus();
+      await open();
+      // Saved by Enter: the focus is back on "Add new" at once, while the dialog fades out.
+      await page.keyboard.type('Focus back');
+      await page.keyboard.press('Enter');
+      await soon(async () => (await focused(page)) === opener);
+      // Opened again before the last one has gone: the focus is in the new dialog's field.
+      await open();
+      await dialog.waitFor();
+      await page.keyboard.type('Kept');
+      expect(await field.inputValue()).toBe('Kept');
+      await page.keyboard.press('Escape');
+      await field.waitFor({ state: 'detached' });
+      expect(await focused(page)).toBe(opener);
+    }));
+
   it('a screen covered by the next one is hidden from screen readers and out of the Tab order', () =>
     withApp(signInAsDemo, async ({ page }) => {
       await page.getByRole('button', { name: 'First session notes' }).click();

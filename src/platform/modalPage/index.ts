@@ -15,3 +15,14 @@ export function useDrawerModality(
   _open: boolean,
   _close: () => void,
 ): void {}
+
+/** The element that has the keyboard focus (none on a device: the modal window keeps it). */
+export function focusedElement(): unknown {
+  return null;
+}
+
+/** Makes a closed surface that is still drawn unreachable (a device's modal window does). */
+export function closeSurface(_keep: unknown): void {}
+
+/** Gives the focus back to what had it before a surface opened (nothing to do on a device). */
+export function giveFocusBack(_el: unknown, _keep?: unknown): void {}

@@ -38,14 +38,20 @@ function makeInert(els: Element[]): () => void {
   };
 }
 
-/** Hides every top-level part of the page except the one holding `keep`. */
-export function hidePageBehind(keep: unknown): () => void {
-  if (!(keep instanceof Element)) return () => undefined;
+/** The top-level part of the page that holds `keep`, if it is on the page. */
+function surfaceOf(keep: unknown): Element | null {
+  if (!(keep instanceof Element)) return null;
   let surface: Element = keep;
   while (surface.parentElement && surface.parentElement !== document.body) {
     surface = surface.parentElement;
   }
-  if (surface.parentElement !== document.body) return () => undefined;
+  return surface.parentElement === document.body ? surface : null;
+}
+
+/** Hides every top-level part of the page except the one holding `keep`. */
+export function hidePageBehind(keep: unknown): () => void {
+  const surface = surfaceOf(keep);
+  if (!surface) return () => undefined;
   return hide(
     Array.from(document.body.children).filter(
       (el) => el !== surface && el.tagName !== 'SCRIPT' && el.tagName !== 'STYLE',
@@ -97,4 +103,28 @@ export function useDrawerModality(
       if (returnFocus?.isConnected && el.contains(document.activeElement)) returnFocus.focus();
     };
   }, [panel, open]);
+}
+
+/** What has the keyboard focus now, to give it back to once a surface has gone. */
+export function focusedElement(): unknown {
+  return document.activeElement;
+}
+
+/**
+ * A closed surface that is still drawn (fading out) takes no more focus or keys: the browser's
+ * modal would otherwise pull the focus back into it until it has gone.
+ */
+export function closeSurface(keep: unknown): void {
+  surfaceOf(keep)?.setAttribute('inert', '');
+}
+
+/**
+ * Gives the focus back to `el` when it is on the page itself (the surface's controls removed) or
+ * still inside the surface holding `keep`, and `el` is still there.
+ */
+export function giveFocusBack(el: unknown, keep?: unknown): void {
+  if (!(el instanceof HTMLElement) || !el.isConnected) return;
+  const now = document.activeElement;
+  const lost = !now || now === document.body || Boolean(surfaceOf(keep)?.contains(now));
+  if (lost) el.focus({ preventScroll: true });
 }
