@@ -236,6 +236,12 @@ describeInBrowser('a new client, and the alerts of the demo client', () => {
       const box = page.getByRole('checkbox', { name: 'High e-mail' });
       await box.waitFor();
       expect(await box.getAttribute('aria-checked')).toBe('true');
+      // By keyboard, as a checkbox: Space toggles it, and so does Enter.
+      await box.focus();
+      await page.keyboard.press('Space');
+      expect(await box.getAttribute('aria-checked')).toBe('false');
+      await page.keyboard.press('Enter');
+      expect(await box.getAttribute('aria-checked')).toBe('true');
       await box.click();
       expect(await box.getAttribute('aria-checked')).toBe('false');
       expect(

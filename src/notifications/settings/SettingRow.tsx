@@ -17,6 +17,22 @@ const BOX_LOOK: Record<
 
 const CHANNEL_NAMES: Record<Channel, string> = { email: 'e-mail', push: 'push' };
 
+type KeyEvent = { key?: string; preventDefault?: () => void };
+
+/**
+ * In the browser Space toggles a checkbox, as it does a native one: on release, and without
+ * scrolling the page. The web's press handling answers Space only on buttons.
+ */
+const spaceToggles = (toggle: () => void) =>
+  ({
+    onKeyDown: (e: KeyEvent) => {
+      if (e.key === ' ') e.preventDefault?.();
+    },
+    onKeyUp: (e: KeyEvent) => {
+      if (e.key === ' ') toggle();
+    },
+  }) as object;
+
 function Box({
   state,
   label,
@@ -34,6 +50,7 @@ function Box({
     <Pressable
       style={styles.cell}
       onPress={onPress}
+      {...spaceToggles(onPress)}
       hitSlop={8}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
