@@ -21,6 +21,7 @@ function renderSection(mode: TagsMode) {
       renaming={false}
       newCategoryName=""
       onChangeCategoryName={jest.fn()}
+      onSubmitCategoryName={jest.fn()}
       onRenameCategory={jest.fn()}
       onPressTag={onPressTag}
       onAddNew={jest.fn()}

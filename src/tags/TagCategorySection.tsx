@@ -61,6 +61,8 @@ type Props = {
   renaming: boolean;
   newCategoryName: string;
   onChangeCategoryName: (name: string) => void;
+  /** The field's return key: saves the name, as the header's check mark does. */
+  onSubmitCategoryName: () => void;
   onRenameCategory: (category: TagCategoryRecord) => void;
   onPressTag: (tag: TagRecord) => void;
   onAddNew: (category: TagCategoryRecord) => void;
@@ -73,6 +75,7 @@ export function TagCategorySection({
   renaming,
   newCategoryName,
   onChangeCategoryName,
+  onSubmitCategoryName,
   onRenameCategory,
   onPressTag,
   onAddNew,
@@ -89,6 +92,7 @@ export function TagCategorySection({
           style={styles.nameInput}
           value={newCategoryName}
           onChangeText={onChangeCategoryName}
+          onSubmitEditing={onSubmitCategoryName}
           placeholder="Enter category name"
           placeholderTextColor={colors.gray0}
           autoFocus

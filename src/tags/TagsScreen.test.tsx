@@ -428,27 +428,33 @@ describe('management mode', () => {
     },
   );
 
-  it('renames a category: the pencil opens the field, the check mark writes the name as typed', async () => {
-    const { id } = await openTags(TAGS_MANAGEMENT);
-    press(`tag-category-edit-${id('mood')}`);
-    const field = () => screen.getByTestId(`tag-category-input-${id('mood')}`);
-    expect(field().props.value).toBe('Mood');
-    expect(field().props.placeholder).toBe('Enter category name');
-    expect(screen.queryByTestId('alert-bell')).toBeNull();
-    fireEvent.changeText(field(), 'Feelings ');
+  it.each<[string, (field: ReturnType<typeof screen.getByTestId>) => void]>([
+    ['the check mark', () => press('tags-category-save')],
+    ["the field's return key", (field) => fireEvent(field, 'submitEditing')],
+  ])(
+    'renames a category: the pencil opens the field, %s writes the name as typed',
+    async (_how, save) => {
+      const { id } = await openTags(TAGS_MANAGEMENT);
+      press(`tag-category-edit-${id('mood')}`);
+      const field = () => screen.getByTestId(`tag-category-input-${id('mood')}`);
+      expect(field().props.value).toBe('Mood');
+      expect(field().props.placeholder).toBe('Enter category name');
+      expect(screen.queryByTestId('alert-bell')).toBeNull();
+      fireEvent.changeText(field(), 'Feelings ');
 
-    // Adding a tag meanwhile leaves the edit where it was.
-    press(`tag-category-add-${id('body')}`);
-    pressText('Cancel');
-    expect(field().props.value).toBe('Feelings ');
+      // Adding a tag meanwhile leaves the edit where it was.
+      press(`tag-category-add-${id('body')}`);
+      pressText('Cancel');
+      expect(field().props.value).toBe('Feelings ');
 
-    press('tags-category-save');
-    expect(screen.queryByTestId(`tag-category-input-${id('mood')}`)).toBeNull();
-    expect(screen.getByTestId('alert-bell')).toBeTruthy();
-    await until(
-      () => cloud.firestore.getDocument(`tagCategories/${id('mood')}`)?.data.name === 'Feelings ',
-      'the new name in the cloud',
-    );
-    await until(() => section(id('mood')).queryByText('Feelings'), 'the new header');
-  });
+      save(field());
+      expect(screen.queryByTestId(`tag-category-input-${id('mood')}`)).toBeNull();
+      expect(screen.getByTestId('alert-bell')).toBeTruthy();
+      await until(
+        () => cloud.firestore.getDocument(`tagCategories/${id('mood')}`)?.data.name === 'Feelings ',
+        'the new name in the cloud',
+      );
+      await until(() => section(id('mood')).queryByText('Feelings'), 'the new header');
+    },
+  );
 });

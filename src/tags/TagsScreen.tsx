@@ -301,6 +301,7 @@ export function TagsScreen() {
             renaming={renameCategoryId === category._id}
             newCategoryName={newCategoryName}
             onChangeCategoryName={setNewCategoryName}
+            onSubmitCategoryName={saveCategoryName}
             onRenameCategory={startCategoryRename}
             onPressTag={pressTag}
             onAddNew={openAddDialog}
