@@ -1,4 +1,12 @@
-import { closeBrowser, describeInBrowser, entriesTitled, signInAsDemo } from './browser';
+import type { Locator } from 'playwright-core';
+import {
+  closeBrowser,
+  describeInBrowser,
+  documents,
+  entriesTitled,
+  signInAsDemo,
+  writeAsService,
+} from './browser';
 import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
 afterAll(closeBrowser);
@@ -54,6 +62,42 @@ describeInBrowser('the journal in the browser', () => {
       expect(errors).toEqual([]);
     } finally {
       await close();
+    }
+  });
+
+  it('a tag with a long name stays inside the window: on the tags screen, chosen, and on the entry', async () => {
+    const { page, errors, close } = await signInAsDemo();
+    const name = `Walked ${'very '.repeat(20)}far ${'x'.repeat(80)} ${Date.now()}`;
+    // The whole pill, and the icon at its end, within the window's width.
+    const inside = (pill: Locator) =>
+      pill.evaluate((el) => {
+        const right = (e: Element) => e.getBoundingClientRect().right;
+        const icons = Array.from(el.querySelectorAll('[aria-hidden="true"], svg, [data-testid]'));
+        return Math.max(right(el), ...icons.map(right)) <= window.innerWidth;
+      });
+    try {
+      await page.getByTestId('journal-new-entry').click();
+      await page.getByTestId('entry-select-tags').click();
+      const screen = page.getByTestId('tags-screen').filter({ visible: true });
+      await screen.getByRole('button', { name: 'Add new' }).first().click();
+      await page.getByTestId('tag-add-dialog-input').fill(name);
+      await page.getByTestId('tag-add-dialog-submit').click();
+      const pill = screen.getByRole('button', { name });
+      await pill.waitFor({ timeout: MUST_HAPPEN_MS });
+      expect(await inside(pill)).toBe(true);
+      await pill.click();
+      const selected = page.getByTestId('selected-tags').getByRole('button', { name });
+      await selected.waitFor();
+      expect(await inside(selected)).toBe(true);
+      await page.getByTestId('tags-save').click();
+      const onEntry = page.getByTestId('entry-tag-row').getByRole('button', { name });
+      await onEntry.waitFor();
+      expect(await inside(onEntry)).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+      const made = (await documents('tags')).filter((d) => d.data.name === name);
+      for (const tag of made) await writeAsService({ op: 'delete', path: `tags/${tag.id}` });
     }
   });
 });

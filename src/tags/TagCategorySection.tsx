@@ -31,7 +31,10 @@ export function TagPill({ name, color, onPress, icon, pending = false, testID }:
       onPress={onPress}
       style={[styles.pill, { backgroundColor: color }]}
     >
-      <Text style={[styles.pillText, { color: readableOn(color) }]}>{name}</Text>
+      {/* A long name ends in an ellipsis inside the window; the rename dialog shows it whole. */}
+      <Text style={[styles.pillText, { color: readableOn(color) }]} numberOfLines={1}>
+        {name}
+      </Text>
       {pending ? (
         <PendingMark
           testID={`${testID}-pending`}
@@ -164,13 +167,14 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
+    maxWidth: '100%',
     borderRadius: 15,
     paddingHorizontal: 10,
     paddingVertical: 5,
     marginRight: 5,
     marginVertical: 3,
   },
-  pillText: { fontSize: 12, color: colors.white },
+  pillText: { fontSize: 12, color: colors.white, flexShrink: 1 },
   pillIcon: { marginLeft: 5 },
   addNew: { backgroundColor: colors.white, borderWidth: 0.5, borderColor: colors.primary },
   addNewText: { color: colors.primary },

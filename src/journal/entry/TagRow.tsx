@@ -76,7 +76,10 @@ export function TagRow({
             accessibilityRole="button"
             testID={`entry-tag-${tag._id}`}
           >
-            <Text style={[styles.tagText, { color: readableOn(color) }]}>{tag.name ?? ''}</Text>
+            {/* A long name ends in an ellipsis inside the window, its cross still shown. */}
+            <Text style={[styles.tagText, { color: readableOn(color) }]} numberOfLines={1}>
+              {tag.name ?? ''}
+            </Text>
             {removable ? (
               <Ionicons
                 name="close"
@@ -110,13 +113,14 @@ const styles = StyleSheet.create({
   tag: {
     flexDirection: 'row',
     alignItems: 'center',
+    maxWidth: '100%',
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
     marginRight: 6,
     marginVertical: 3,
   },
-  tagText: { fontSize: 12, color: colors.white },
+  tagText: { fontSize: 12, color: colors.white, flexShrink: 1 },
   cross: { marginLeft: 5 },
   addNew: {
     backgroundColor: colors.white,
