@@ -191,6 +191,14 @@ describeInBrowser('attachments in the browser', () => {
     try {
       await page.getByTestId('journal-new-entry').click();
       await page.getByTestId('entry-title-input').fill(title);
+      // Escape leaves the camera, as the header's back does.
+      await openPicker(page);
+      await page.getByText('Take photo', { exact: true }).click();
+      await page.getByTestId('camera-capture').getByTestId('loading-indicator').waitFor({
+        state: 'detached',
+      });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('camera-capture').waitFor({ state: 'detached' });
       await openPicker(page);
       await page.getByText('Record video', { exact: true }).click();
       await page.getByTestId('camera-capture').getByTestId('loading-indicator').waitFor({

@@ -33,3 +33,26 @@ export function useReturnedFocus<T>(testID: string) {
   }, [testID]);
   return ref;
 }
+
+/**
+ * In the browser, Escape anywhere runs `handler` while `active`: for a full-screen control
+ * whose way out is the header's back. An open dialog keeps the key for itself.
+ */
+export function useEscapeKey(active: boolean, handler: () => void): void {
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web') return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // The browser's modal closes on the key's release, after this has run.
+      if (document.querySelector('[role="dialog"][aria-modal="true"]')) return;
+      event.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [active]);
+}

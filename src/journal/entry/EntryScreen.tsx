@@ -13,6 +13,7 @@ import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store/hoo
 import { Alert } from '../../platform/alert';
 import type { EntryRecord } from '../../services/records';
 import { clearCurrentTagIds, removeCurrentTagId, setCurrentTagIds } from '../../services/sync';
+import { useEscapeKey } from '../../ui/keys';
 import { Wrapper } from '../../ui/Wrapper';
 import type { LocalAttachmentFile } from '../attachments/types';
 import {
@@ -246,6 +247,7 @@ export function EntryScreen({ navigation, route }: Props) {
     handlers.current = { handleBackButton, handleSubmit, handleRemoveEntry, handleEdit };
   });
   const rightButtons = rightButtonsFor({ locked, onlyRead, cameraIsEnabled, previewMode });
+  const headerBack = useRef<() => void>(() => undefined);
   useLayoutEffect(() => {
     const header = headerActions(capture, {
       leave: () => handlers.current.handleBackButton(),
@@ -254,6 +256,7 @@ export function EntryScreen({ navigation, route }: Props) {
       recorderCancel: () => audioRecorder.current?.handleCancel(),
       recorderSave: () => audioRecorder.current?.handleSave(),
     });
+    headerBack.current = header.back;
     navigation.setOptions(
       entryHeaderOptions({
         onlyRead,
@@ -266,6 +269,9 @@ export function EntryScreen({ navigation, route }: Props) {
       }),
     );
   }, [navigation, onlyRead, rightButtons, cameraIsEnabled, capture, camera, audioRecorder]);
+
+  // In the browser Escape leaves the camera or the recorder, as the header's back does.
+  useEscapeKey(capture !== null, () => headerBack.current());
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
