@@ -380,6 +380,43 @@ describeInBrowser('the drawer and dialogs for keyboard and screen reader users',
       expect(await focused(page)).toBe(opener);
     }));
 
+  it('going back gives the focus to the row that opened the screen, by keyboard and by mouse', () =>
+    withApp(signInAsDemo, async ({ page }) => {
+      await messageFromProfessional('Focus comes back');
+      const lists: Array<[string, () => Promise<void>, string, string]> = [
+        ['journal', async () => {}, 'Long walk after work', 'Edit entry'],
+        ['inbox', () => openMenuScreen(page, /^Inbox/), 'Focus comes back', 'Reply'],
+      ];
+      for (const [, open, rowName, opened] of lists) {
+        await open();
+        const row = page.getByRole('button', { name: rowName }).filter({ visible: true }).first();
+        await row.waitFor();
+        const rowId = await row.getAttribute('data-testid');
+        const back = page
+          .getByRole('button', { name: 'Back', exact: true })
+          .filter({ visible: true });
+        for (const how of ['keyboard', 'mouse']) {
+          if (how === 'keyboard') {
+            await row.focus();
+            await page.keyboard.press('Enter');
+          } else {
+            await row.click();
+          }
+          await page.getByRole('button', { name: opened, exact: true }).waitFor();
+          if (how === 'keyboard') {
+            await back.focus();
+            await page.keyboard.press('Enter');
+          } else {
+            await back.click();
+          }
+          await soon(async () => (await focused(page)) === rowId);
+          // The next Tab goes on from the row, not from the top of the page.
+          await page.keyboard.press('Tab');
+          expect(await focused(page)).not.toBe('header-menu-button');
+        }
+      }
+    }));
+
   it('a screen covered by the next one is hidden from screen readers and out of the Tab order', () =>
     withApp(signInAsDemo, async ({ page }) => {
       await page.getByRole('button', { name: 'First session notes' }).click();

@@ -31,6 +31,7 @@ import {
   type RootParamList,
 } from './routes';
 import { DrawerContent, SCREENS_WITHOUT_BELL, screens, type ScreenName } from './screens';
+import { stackFocusListeners } from './stackFocus';
 import { createSwitchNavigator } from './SwitchNavigator';
 
 /** One route of a stack: its screen, and `title: ''` where the header shows no title. */
@@ -149,7 +150,11 @@ const STACK_OPTIONS = Platform.OS === 'web' ? { cardStyle: { flex: 1 } } : {};
 
 function renderStack(routes: readonly StackRoute[], initial: string, withBell: boolean) {
   return (
-    <Stack.Navigator initialRouteName={initial} screenOptions={STACK_OPTIONS}>
+    <Stack.Navigator
+      initialRouteName={initial}
+      screenOptions={STACK_OPTIONS}
+      screenListeners={stackFocusListeners}
+    >
       {routes.map((entry) => (
         <Stack.Screen
           key={entry.name}

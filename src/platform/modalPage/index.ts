@@ -26,3 +26,11 @@ export function closeSurface(_keep: unknown): void {}
 
 /** Gives the focus back to what had it before a surface opened (nothing to do on a device). */
 export function giveFocusBack(_el: unknown, _keep?: unknown): void {}
+
+/** The focused element in a screen just covered (none on a device: the screen reader keeps its place). */
+export function coveredFocus(): unknown {
+  return null;
+}
+
+/** Gives the focus back to a covered screen's control when it shows again (nothing on a device). */
+export function giveFocusBackFromCover(_el: unknown): void {}

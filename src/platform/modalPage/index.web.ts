@@ -128,3 +128,24 @@ export function giveFocusBack(el: unknown, keep?: unknown): void {
   const lost = !now || now === document.body || Boolean(surfaceOf(keep)?.contains(now));
   if (lost) el.focus({ preventScroll: true });
 }
+
+/** The focused element when it sits in a part of the page now hidden (a screen just covered). */
+export function coveredFocus(): unknown {
+  const el = document.activeElement;
+  return el instanceof HTMLElement && el.closest('[aria-hidden="true"]') ? el : null;
+}
+
+/**
+ * Gives the focus back to `el` once its screen shows again, when the focus is nowhere useful:
+ * on the page itself, gone with a removed screen, or in a part of the page now hidden.
+ */
+export function giveFocusBackFromCover(el: unknown): void {
+  if (!(el instanceof HTMLElement) || !el.isConnected || el.closest('[aria-hidden="true"]')) return;
+  const now = document.activeElement;
+  const lost =
+    !now ||
+    now === document.body ||
+    !now.isConnected ||
+    Boolean(now.closest('[aria-hidden="true"]'));
+  if (lost) el.focus({ preventScroll: true });
+}
