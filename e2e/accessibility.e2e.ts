@@ -380,6 +380,39 @@ describeInBrowser('the drawer and dialogs for keyboard and screen reader users',
       expect(await focused(page)).toBe(opener);
     }));
 
+  it('Enter follows a link: on the sign-in screen, in the drawer and in the editor', async () => {
+    const follow = async (page: Page, name: string, then: () => Promise<unknown>) => {
+      await page.getByRole('link', { name, exact: true }).filter({ visible: true }).focus();
+      await page.keyboard.press('Enter');
+      await then();
+    };
+    const signIn = await openApp();
+    try {
+      const { page } = signIn;
+      await follow(page, 'Forgot password?', () =>
+        page.getByRole('heading', { name: 'RESET PASSWORD', exact: true }).waitFor(),
+      );
+      await follow(page, 'Back to login', () =>
+        page.getByRole('heading', { name: 'SIGN IN', exact: true }).waitFor(),
+      );
+      expect(signIn.errors).toEqual([]);
+    } finally {
+      await signIn.close();
+    }
+    await withApp(signInAsDemo, async ({ page }) => {
+      await openDrawer(page);
+      await follow(page, 'FAQ', () =>
+        page.getByRole('heading', { name: 'FAQ', exact: true }).waitFor(),
+      );
+      await page
+        .getByRole('button', { name: 'Back', exact: true })
+        .filter({ visible: true })
+        .click();
+      await page.getByTestId('journal-new-entry').click();
+      await follow(page, 'Select tags', () => page.getByText('Selected tags:').waitFor());
+    });
+  });
+
   it('going back gives the focus to the row that opened the screen, by keyboard and by mouse', () =>
     withApp(signInAsDemo, async ({ page }) => {
       await messageFromProfessional('Focus comes back');

@@ -5,16 +5,19 @@ import { navigateTo } from '../app/navigation/navigateTo';
 import { BASE_WEB_VIEW, FAQ } from '../app/navigation/routes';
 import { colors } from './colors';
 import { styles as shared } from './styles';
+import { enterFollows } from './keys';
 
 export function LoadErrorNotice({ style }: { style?: StyleProp<ViewStyle> }) {
   const navigation = useNavigation();
+  const openFaq = () => navigateTo(navigation, BASE_WEB_VIEW, { page: FAQ });
   return (
     <View style={[styles.box, style]} testID="load-error-notice">
       <Text style={styles.text}>
         Failed to load your account data, please try restarting the app or{' '}
         <Text
           style={shared.textLink}
-          onPress={() => navigateTo(navigation, BASE_WEB_VIEW, { page: FAQ })}
+          onPress={openFaq}
+          {...enterFollows(openFaq)}
           accessibilityRole="link"
           testID="load-error-support-link"
         >

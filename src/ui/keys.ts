@@ -56,3 +56,21 @@ export function useEscapeKey(active: boolean, handler: () => void): void {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [active]);
 }
+
+type KeyDown = { key?: string; repeat?: boolean; preventDefault?: () => void };
+
+/**
+ * Key props for a control drawn with the link role. In the browser it is no real link (it has
+ * no address), so Enter would not follow it, and the web's press handling leaves Enter on links
+ * to the browser: this follows it on Enter, once per press.
+ */
+export const enterFollows = (follow: () => void): object =>
+  Platform.OS === 'web'
+    ? {
+        onKeyDown: (e: KeyDown) => {
+          if (e.key !== 'Enter' || e.repeat) return;
+          e.preventDefault?.();
+          follow();
+        },
+      }
+    : {};

@@ -18,6 +18,7 @@ import {
   PASSWORD,
   PREFERENCE_SWITCHES,
 } from './texts';
+import { enterFollows } from '../../ui/keys';
 
 export interface ModeFormProps {
   /** Opacity of the fields: they fade out while a submit runs. */
@@ -75,6 +76,7 @@ function PageLink({
     <Text
       style={[styles.link, styles.underlined]}
       onPress={() => onOpen(page)}
+      {...enterFollows(() => onOpen(page))}
       accessibilityRole="link"
       testID={`link-${page}`}
     >
@@ -95,7 +97,13 @@ function FooterLink({
   testID: string;
 }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" hitSlop={8} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      {...enterFollows(onPress)}
+      accessibilityRole="link"
+      hitSlop={8}
+      testID={testID}
+    >
       <Text style={[styles.footerLink, underlined ? styles.underlined : null]}>{text}</Text>
     </Pressable>
   );

@@ -1,6 +1,7 @@
 // The signed-in drawer panel in the real navigation tree: profile, unread pill, links, sign-out,
 // and what push messages and notifications do.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { DrawerActions } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { analytics } from '../../platform/analytics/index.jest';
 import { networkControl } from '../../platform/network/index.jest';
@@ -19,7 +20,7 @@ import {
   TERMS_OF_USE,
   WALKTHROUGH,
 } from '../navigation/routes';
-import { focusedPath, jump, renderTree } from '../navigation/testUtils';
+import { drawerOpen, focusedPath, jump, renderTree } from '../navigation/testUtils';
 import type { RootState } from '../store';
 import { AUTH_IN_FIREBASE } from '../store/actionTypes';
 import { initialAuthData } from '../store/reducers';
@@ -153,10 +154,13 @@ describe('profile and menu', () => {
     ['FAQ', BASE_WEB_VIEW, { page: FAQ }],
     ['Terms of use', BASE_WEB_VIEW, { page: TERMS_OF_USE }],
     ['Privacy policy', BASE_WEB_VIEW, { page: PRIVACY_POLICY }],
-  ])('"%s" opens %s with its page', (label, route, params) => {
+  ])('"%s" opens %s with its page, and the drawer closes over it', (label, route, params) => {
     openApp();
+    act(() => navigationRef.dispatch(DrawerActions.openDrawer()));
+    expect(drawerOpen()).toBe(true);
     fireEvent.press(screen.getByRole('link', { name: label, ...hidden }));
     expect(focusedPath()).toEqual([APP, JOURNAL, route]);
+    expect(drawerOpen()).toBe(false);
     // The web page screen adds its own title to the parameters it was opened with.
     expect(focusedParams()).toMatchObject(params);
   });

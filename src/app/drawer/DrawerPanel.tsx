@@ -33,6 +33,7 @@ import { useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
 import { getUnreadMessageCount, getUserMetadata } from '../store/selectors';
 import { handleOpenedNotification, setAnalyticsUserProperties } from './pushHandling';
 import { ProfilePanel } from './ProfilePanel';
+import { enterFollows } from '../../ui/keys';
 
 type Navigation = DrawerContentComponentProps['navigation'];
 
@@ -43,6 +44,8 @@ function openInbox(navigation: Navigation, messageStateId: string | undefined) {
 
 /** A web page over the current screen's stack, or over the journal when that stack has none. */
 function openWebPage(navigation: Navigation, page: WebPage) {
+  // The page opens in the current stack, under the drawer: the drawer has to close itself.
+  navigation.dispatch(DrawerActions.closeDrawer());
   if (navigationRef.isReady() && navigateTo(navigationRef, BASE_WEB_VIEW, { page })) return;
   navigation.navigate(JOURNAL, { screen: BASE_WEB_VIEW, params: { page } });
 }
@@ -145,7 +148,13 @@ export function DrawerPanel(props: DrawerContentComponentProps) {
         </Pressable>
         <View style={styles.bottom}>
           {links.map(([label, onPress]) => (
-            <Pressable key={label} accessibilityRole="link" onPress={onPress} style={styles.link}>
+            <Pressable
+              key={label}
+              accessibilityRole="link"
+              onPress={onPress}
+              {...enterFollows(onPress)}
+              style={styles.link}
+            >
               <Text style={styles.linkText}>{label}</Text>
             </Pressable>
           ))}

@@ -14,7 +14,7 @@ import {
   TAGS_MANAGEMENT,
 } from './routes';
 import { navigationRef } from './RootContainer';
-import { focusedPath, go, jump, renderTree } from './testUtils';
+import { drawerOpen, focusedPath, go, jump, renderTree } from './testUtils';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -72,12 +72,6 @@ describe('drawer menu', () => {
   });
 
   it("a tap on the current entry's row closes the drawer and stays on the screen", () => {
-    const drawerOpen = () => {
-      const app = navigationRef.getRootState()?.routes.find((r) => r.name === APP);
-      const history = (app?.state as { history?: Array<{ type: string; status?: string }> })
-        ?.history;
-      return Boolean(history?.some((h) => h.type === 'drawer' && h.status === 'open'));
-    };
     openDrawerApp();
     for (const route of [JOURNAL, MESSAGES_SENT]) {
       go(route);

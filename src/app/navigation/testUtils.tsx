@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { createAppStore } from '../store/configureStore';
 import type { RootState } from '../store';
 import { navigateTo } from './navigateTo';
+import { APP } from './routes';
 import { navigationRef, RootContainer, type NavigationChangeHandler } from './RootContainer';
 import { SwitchActions } from './SwitchNavigator';
 
@@ -36,6 +37,13 @@ export function go(name: string, params?: object): boolean {
 /** Route names from the root to the focused screen (none before the tree is ready). */
 export function focusedPath(): string[] {
   return pathOf(navigationRef.isReady() ? navigationRef.getRootState() : undefined);
+}
+
+/** Whether the signed-in drawer is open. */
+export function drawerOpen(): boolean {
+  const app = navigationRef.getRootState()?.routes.find((r) => r.name === APP);
+  const history = (app?.state as { history?: Array<{ type: string; status?: string }> })?.history;
+  return Boolean(history?.some((h) => h.type === 'drawer' && h.status === 'open'));
 }
 
 function pathOf(state: NavigationState | undefined): string[] {

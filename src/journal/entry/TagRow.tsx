@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TagCategoryRecord, TagRecord } from '../../services/records';
 import { colors, readableOn } from '../../ui/colors';
 import { styles as shared } from '../../ui/styles';
+import { enterFollows } from '../../ui/keys';
 
 export const NO_CATEGORY_COLOR = 'gray';
 
@@ -63,7 +64,12 @@ export function TagRow({
   return (
     <View style={styles.row} testID="entry-tag-row">
       {tags.length === 0 ? (
-        <Pressable onPress={onOpenTags} accessibilityRole="link" testID="entry-select-tags">
+        <Pressable
+          onPress={onOpenTags}
+          {...enterFollows(onOpenTags)}
+          accessibilityRole="link"
+          testID="entry-select-tags"
+        >
           <Text style={[shared.textLink, styles.link]}>Select tags</Text>
         </Pressable>
       ) : (

@@ -9,6 +9,7 @@ import { getEntryTitle } from '../../services/utils/text';
 import { colors } from '../../ui/colors';
 import { Ionicon } from '../../ui/Ionicon';
 import { changedAfter } from './readEntries';
+import { enterFollows } from '../../ui/keys';
 
 export const SHOWN_AT_FIRST = 3;
 
@@ -113,7 +114,12 @@ export function AttachedEntries({
         );
       })}
       {left > 0 ? (
-        <Text style={styles.more} onPress={onShowAll} accessibilityRole="link">
+        <Text
+          style={styles.more}
+          onPress={onShowAll}
+          {...enterFollows(onShowAll)}
+          accessibilityRole="link"
+        >
           {`View more (${left})`}
         </Text>
       ) : null}
