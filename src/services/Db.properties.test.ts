@@ -77,6 +77,13 @@ describe('convertFirestoreDoc', () => {
     );
   });
 
+  it("keeps the document's id and marks when its data has fields of their names", () => {
+    const record = Db.convertFirestoreDoc(
+      snapshotOf('b2', { _id: 'a2', _conversionMetadata: { title: 'Timestamp' }, title: 'B' }),
+    )!;
+    expect(record).toEqual({ _id: 'b2', _conversionMetadata: { title: null }, title: 'B' });
+  });
+
   it('gives none for a document that does not exist', () => {
     fc.assert(
       fc.property(fc.string({ minLength: 1, maxLength: 10 }), (id) => {

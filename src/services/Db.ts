@@ -117,6 +117,9 @@ export class DbGateway {
     const result: CloudRecord = { _id: snapshot.id, _conversionMetadata: metadata };
     const data = snapshot.data() ?? {};
     for (const [field, value] of Object.entries(data)) {
+      // A field of these names would take the place of the document's id or of its marks, and
+      // make the record stand for another document.
+      if (field === '_id' || field === '_conversionMetadata') continue;
       if (Array.isArray(value) && value.length === 0) {
         result[field] = [];
       } else if (firebase.isTimestamp(value)) {
