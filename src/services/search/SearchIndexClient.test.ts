@@ -84,14 +84,17 @@ describe('SearchIndexClient against the local search service', () => {
   });
 
   it.each([
-    ['hits that are not a list', { hits: 'none', page: 0, nbPages: 1 }],
-    ['a hit without objectID', { hits: [{ title: 'x' }], page: 0, nbPages: 1 }],
-    ['no page count', { hits: [], page: 0 }],
-    ['a negative page', { hits: [], page: -1, nbPages: 1 }],
-  ])('rejects an answer with %s', async (_what, result) => {
+    ['hits that are not a list', { results: [{ hits: 'none', page: 0, nbPages: 1 }] }],
+    ['a hit without objectID', { results: [{ hits: [{ title: 'x' }], page: 0, nbPages: 1 }] }],
+    ['no page count', { results: [{ hits: [], page: 0 }] }],
+    ['a negative page', { results: [{ hits: [], page: -1, nbPages: 1 }] }],
+    ['no results', {}],
+    ['results that are not a list', { results: 5 }],
+    ['nothing in it', null],
+  ])('rejects an answer with %s', async (_what, body) => {
     const realFetch = globalThis.fetch;
     globalThis.fetch = jest.fn(
-      async () => new Response(JSON.stringify({ results: [result] }), { status: 200 }),
+      async () => new Response(JSON.stringify(body), { status: 200 }),
     ) as typeof fetch;
     try {
       await expect(client().search()).rejects.toThrow('could not be read');

@@ -87,9 +87,10 @@ export class SearchIndexClient {
   async search<H extends SearchHit = SearchHit>(
     params: SearchParams = {},
   ): Promise<SearchAnswer<H>> {
-    const { results } = await this.client.searchForHits<H>({
+    const answer: unknown = await this.client.searchForHits<H>({
       requests: [{ indexName: this.indexName, ...params }],
     });
-    return checkedAnswer<H>(results[0]);
+    const results = (answer as { results?: unknown } | null)?.results;
+    return checkedAnswer<H>(Array.isArray(results) ? results[0] : undefined);
   }
 }
