@@ -168,6 +168,23 @@ describe('app token operations', () => {
       await expect(userApi.get<{ uuid: string }>()).resolves.toMatchObject({ uuid: patUuid });
     });
 
+    it('keeps the stored search key when the answer brings none', async () => {
+      store.dispatch({ type: T.GET_ALGOLIA_MESSAGE_TOKEN.SUCCESS, resp: { token: 'kept-key' } });
+      const realFetch = globalThis.fetch;
+      globalThis.fetch = jest.fn(
+        async () => new Response(JSON.stringify({ token: 'new-app-token' }), { status: 200 }),
+      ) as typeof fetch;
+      try {
+        await store.dispatch(changePassword('old-secret-1', 'New-secret-2'));
+      } finally {
+        globalThis.fetch = realFetch;
+      }
+      expect(store.getState().authData).toMatchObject({
+        appToken: 'new-app-token',
+        algoliaMessageToken: 'kept-key',
+      });
+    });
+
     it('fails with the server body when the old password is wrong, keeping the token', async () => {
       const token = store.getState().authData.appToken;
       await expect(

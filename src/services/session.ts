@@ -183,10 +183,14 @@ export const changePassword =
           'a new app token',
         );
         dispatch({ type: T.GET_APP_TOKEN.SUCCESS, resp: { token: answer.token } });
-        dispatch({
-          type: T.GET_ALGOLIA_MESSAGE_TOKEN.SUCCESS,
-          resp: { token: answer.algoliaMessagesToken },
-        });
+        // The password has changed either way; an answer without a new search key must not
+        // erase the one the device holds.
+        if (typeof answer.algoliaMessagesToken === 'string' && answer.algoliaMessagesToken) {
+          dispatch({
+            type: T.GET_ALGOLIA_MESSAGE_TOKEN.SUCCESS,
+            resp: { token: answer.algoliaMessagesToken },
+          });
+        }
       })(),
     });
 
