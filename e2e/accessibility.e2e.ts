@@ -413,6 +413,23 @@ describeInBrowser('the drawer and dialogs for keyboard and screen reader users',
     });
   });
 
+  it('a tag chosen or put back by keyboard keeps the focus as it moves', () =>
+    withApp(signInAsDemo, async ({ page }) => {
+      await page.getByTestId('journal-new-entry').click();
+      await page.getByTestId('entry-select-tags').click();
+      await page.getByText('Selected tags:').waitFor();
+      const calm = page.getByTestId(/^tag-[^-]+$/).filter({ hasText: /^Calm$/ });
+      const id = (await calm.getAttribute('data-testid'))!.slice('tag-'.length);
+      await calm.focus();
+      for (const key of ['Enter', 'Space']) {
+        // Into the bar of chosen tags, and back into its section.
+        await page.keyboard.press(key);
+        await soon(async () => (await focused(page)) === `selected-tag-${id}`);
+        await page.keyboard.press(key);
+        await soon(async () => (await focused(page)) === `tag-${id}`);
+      }
+    }));
+
   it('going back gives the focus to the row that opened the screen, by keyboard and by mouse', () =>
     withApp(signInAsDemo, async ({ page }) => {
       await messageFromProfessional('Focus comes back');

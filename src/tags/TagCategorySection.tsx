@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { isPendingRecord, type TagCategoryRecord, type TagRecord } from '../services/records';
 import { colors, readableOn } from '../ui/colors';
 import { Ionicon } from '../ui/Ionicon';
+import { useReturnedFocus } from '../ui/keys';
 import { PendingMark } from '../ui/PendingMark';
 import { categoryColor } from './tagLists';
 
@@ -24,8 +25,10 @@ type PillProps = {
 
 /** A small rounded tag button in its category's colour. */
 export function TagPill({ name, color, onPress, icon, pending = false, testID }: PillProps) {
+  const ref = useReturnedFocus<View>(testID);
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}

@@ -28,6 +28,7 @@ import { AlertBell } from '../ui/AlertBell';
 import { colors } from '../ui/colors';
 import { HeaderButton } from '../ui/HeaderButton';
 import { Ionicon } from '../ui/Ionicon';
+import { returnFocusTo } from '../ui/keys';
 import { styles as shared } from '../ui/styles';
 import { TagCategorySection, TagPill, tagName, type TagsMode } from './TagCategorySection';
 import { TagModal } from './TagModal';
@@ -179,10 +180,15 @@ export function TagsScreen() {
     return () => subscription.remove();
   }, [closeAllDialogs, dialog]);
 
-  const pickTag = (tag: TagRecord) =>
+  // A chosen tag moves between its section and the bar: the keyboard's focus goes with it.
+  const pickTag = (tag: TagRecord) => {
+    returnFocusTo(`selected-tag-${tag._id}`);
     setCurrentTags((list) => (list.some((t) => t._id === tag._id) ? list : [...list, tag]));
-  const unpickTag = (tag: TagRecord) =>
+  };
+  const unpickTag = (tag: TagRecord) => {
+    returnFocusTo(`tag-${tag._id}`);
     setCurrentTags((list) => list.filter((t) => t._id !== tag._id));
+  };
 
   const pressTag = (tag: TagRecord) => {
     if (mode === 'selection') {
