@@ -65,6 +65,33 @@ describeInBrowser('the journal in the browser', () => {
     }
   });
 
+  it("the browser's Back asks before a written entry is lost, and keeps it on Cancel", async () => {
+    const { page, errors, close } = await signInAsDemo();
+    try {
+      await page.getByTestId('journal-new-entry').click();
+      const title = page.getByTestId('entry-title-input');
+      await title.fill('Not yet saved');
+      const editorAddress = page.url();
+      const dialog = page.getByRole('alertdialog', { name: 'Are you sure?' });
+      for (const answer of ['Cancel', 'Discard']) {
+        await page.goBack();
+        await dialog.getByText('All your changes will be discarded.').waitFor();
+        await dialog.getByRole('button', { name: answer, exact: true }).click();
+        await dialog.waitFor({ state: 'detached' });
+        if (answer === 'Cancel') {
+          // Still writing, at the editor's address: the next Back asks again.
+          expect(await title.inputValue()).toBe('Not yet saved');
+          await page.waitForURL(editorAddress);
+        }
+      }
+      await page.getByTestId('journal-new-entry').waitFor();
+      await title.waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('a tag with a long name stays inside the window: on the tags screen, chosen, and on the entry', async () => {
     const { page, errors, close } = await signInAsDemo();
     const name = `Walked ${'very '.repeat(20)}far ${'x'.repeat(80)} ${Date.now()}`;

@@ -59,9 +59,13 @@ function seedImage(id: string, publicId: string) {
 }
 
 describe('leaving', () => {
-  it('a new entry always asks, and "Discard" leaves', async () => {
+  it.each([
+    ['the header arrow', () => press('header-back-button')],
+    // The browser's Back reaches the screen as a back action from outside it.
+    ['a back from outside the screen', async () => act(() => editorNavigation.goBack())],
+  ])('by %s a new entry always asks, and "Discard" leaves', async (_way, back) => {
     const editor = renderEditor(undefined, state());
-    await press('header-back-button');
+    await back();
     expect(alertControl.last()).toEqual({
       title: 'Are you sure?',
       message: 'All your changes will be discarded.',
@@ -74,7 +78,7 @@ describe('leaving', () => {
     act(() => alertControl.press('Cancel'));
     expect(editor.currentRoute()?.name).toBe('Entry');
 
-    await press('header-back-button');
+    await back();
     act(() => alertControl.press('Discard'));
     await closed(editor);
   });

@@ -7,6 +7,7 @@ import { StackActions, type ParamListBase, type RouteProp } from '@react-navigat
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Dimensions, type ScrollView } from 'react-native';
+import { useLeaveGuard } from '../../app/navigation/leaveGuard';
 import { goBack, navigateTo } from '../../app/navigation/navigateTo';
 import { ENTRY, ENTRY_ATTACHMENTS, TAGS, type EntryParams } from '../../app/navigation/routes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store/hooks';
@@ -130,40 +131,48 @@ export function EntryScreen({ navigation, route }: Props) {
 
   // ---- leaving ----
 
-  const close = useCallback(() => {
-    // The editor goes together with any screen opened above it.
-    const stack = navigation.getState();
-    const index = stack.routes.findIndex((r) => r.key === route.key);
-    if (index > 0) navigation.dispatch(StackActions.pop(stack.index - index + 1));
-    else goBack(navigation);
-  }, [navigation, route.key]);
+  /** Asks before changes are lost, and answers whether it asked. */
+  const askDiscard = useCallback(
+    (go: () => void): boolean => {
+      if (previewMode) return false;
+      const changed = hasUnsavedChanges({
+        content,
+        form: formValues(),
+        currentTagIds: store.getState().currentTagIds,
+        attachments: latest.current.attachments,
+        isUploading: latest.current.attachmentIsUploading,
+      });
+      if (!changed) return false;
+      Alert.alert(
+        'Are you sure?',
+        'All your changes will be discarded.',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Discard', onPress: go },
+        ],
+        { cancelable: false },
+      );
+      return true;
+    },
+    [previewMode, content, formValues, store],
+  );
+  const leaveNow = useLeaveGuard(navigation, askDiscard);
+
+  const close = useCallback(
+    () =>
+      leaveNow(() => {
+        // The editor goes together with any screen opened above it.
+        const stack = navigation.getState();
+        const index = stack.routes.findIndex((r) => r.key === route.key);
+        if (index > 0) navigation.dispatch(StackActions.pop(stack.index - index + 1));
+        else goBack(navigation);
+      }),
+    [leaveNow, navigation, route.key],
+  );
 
   const handleBackButton = useCallback(() => {
-    if (previewMode) {
-      close();
-      return;
-    }
-    const changed = hasUnsavedChanges({
-      content,
-      form: formValues(),
-      currentTagIds: store.getState().currentTagIds,
-      attachments: latest.current.attachments,
-      isUploading: latest.current.attachmentIsUploading,
-    });
-    if (!changed) {
-      close();
-      return;
-    }
-    Alert.alert(
-      'Are you sure?',
-      'All your changes will be discarded.',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Discard', onPress: close },
-      ],
-      { cancelable: false },
-    );
-  }, [previewMode, content, formValues, store, close]);
+    if (!askDiscard(close)) close();
+  }, [askDiscard, close]);
 
   // ---- attachments ----
 

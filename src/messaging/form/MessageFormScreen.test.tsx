@@ -167,26 +167,33 @@ describe('an answer', () => {
     await waitFor(() => expect(body().props.selection).toBeUndefined());
   });
 
-  it('leaves untouched without a question, and asks once the importance changed', async () => {
-    await openComposer({ replyToMessage });
-    back();
-    expect(alertControl.shown()).toHaveLength(0);
-    await waitFor(() => expect(route()).toBe(MESSAGES_SENT));
+  it.each([
+    ['the header arrow', back],
+    // The browser's Back reaches the screen as a back action from outside it.
+    ['a back from outside the screen', () => act(() => navigationRef.goBack())],
+  ])(
+    'by %s leaves untouched without a question, and asks once the importance changed',
+    async (_way, back) => {
+      await openComposer({ replyToMessage });
+      back();
+      expect(alertControl.shown()).toHaveLength(0);
+      await waitFor(() => expect(route()).toBe(MESSAGES_SENT));
 
-    go(MESSAGE_FORM, { replyToMessage });
-    await waitFor(() => expect(route()).toBe(MESSAGE_FORM));
-    fireEvent.press(screen.getByRole('button', { name: 'high' }));
-    back();
-    expect(alertControl.last()).toMatchObject({
-      title: 'Are you sure?',
-      message: 'All your changes will be discarded.',
-      options: { cancelable: false },
-    });
-    act(() => alertControl.press('Cancel'));
-    await settle();
-    expect(route()).toBe(MESSAGE_FORM);
-    back();
-    act(() => alertControl.press('Discard'));
-    await waitFor(() => expect(route()).toBe(MESSAGES_SENT));
-  });
+      go(MESSAGE_FORM, { replyToMessage });
+      await waitFor(() => expect(route()).toBe(MESSAGE_FORM));
+      fireEvent.press(screen.getByRole('button', { name: 'high' }));
+      back();
+      expect(alertControl.last()).toMatchObject({
+        title: 'Are you sure?',
+        message: 'All your changes will be discarded.',
+        options: { cancelable: false },
+      });
+      act(() => alertControl.press('Cancel'));
+      await settle();
+      expect(route()).toBe(MESSAGE_FORM);
+      back();
+      act(() => alertControl.press('Discard'));
+      await waitFor(() => expect(route()).toBe(MESSAGES_SENT));
+    },
+  );
 });

@@ -6,6 +6,7 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLeaveGuard } from '../../app/navigation/leaveGuard';
 import { goBack, navigateTo } from '../../app/navigation/navigateTo';
 import { JOURNAL_AS_ATTACH, type EntryParam } from '../../app/navigation/routes';
 import { useForm } from '../../app/store/form';
@@ -73,26 +74,32 @@ export function MessageFormScreen({ navigation, route }: Props) {
     return () => clearTimeout(timer);
   }, [replyTo]);
 
-  const leave = useCallback(() => goBack(navigation), [navigation]);
+  /** Asks before changes are lost, and answers whether it asked. */
+  const askDiscard = useCallback(
+    (go: () => void): boolean => {
+      const entry = store.getState().form[MESSAGE_FORM_NAME];
+      if (!entry || !formChanged(entry.values, entry.initial)) return false;
+      Alert.alert(
+        'Are you sure?',
+        'All your changes will be discarded.',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Discard', style: 'destructive', onPress: go },
+        ],
+        { cancelable: false },
+      );
+      return true;
+    },
+    [store],
+  );
+  const leaveNow = useLeaveGuard(navigation, askDiscard);
+  const leave = useCallback(() => leaveNow(() => goBack(navigation)), [leaveNow, navigation]);
 
   /** True when the step was taken here (the back key is then consumed). */
   const backStep = useCallback((): boolean => {
-    const entry = store.getState().form[MESSAGE_FORM_NAME];
-    if (!entry || !formChanged(entry.values, entry.initial)) {
-      leave();
-      return true;
-    }
-    Alert.alert(
-      'Are you sure?',
-      'All your changes will be discarded.',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Discard', style: 'destructive', onPress: leave },
-      ],
-      { cancelable: false },
-    );
+    if (!askDiscard(leave)) leave();
     return true;
-  }, [store, leave]);
+  }, [askDiscard, leave]);
 
   const submit = useCallback(() => {
     const values = store.getState().form[MESSAGE_FORM_NAME]?.values ?? {};
