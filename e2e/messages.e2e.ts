@@ -4,11 +4,13 @@
 import type { Page } from 'playwright-core';
 import {
   closeBrowser,
+  demoIds,
   describeInBrowser,
   openApp,
   openConsoleClient,
   openDrawerItem,
   signInAsDemo,
+  writeAsService,
 } from './browser';
 import { MUST_HAPPEN_MS } from '../src/testing/waiting';
 
@@ -104,6 +106,41 @@ describeInBrowser('messages in the browser', () => {
     } finally {
       await pro.close();
       await app.close();
+    }
+  });
+
+  it('an answer is written above the quoted message', async () => {
+    const { page, errors, close } = await signInAsDemo();
+    const title = `Quoted ${Date.now()}`;
+    try {
+      const { client, professional } = await demoIds();
+      await writeAsService({
+        op: 'set',
+        path: `messages/quoted-${Date.now()}`,
+        data: {
+          fromUserId: professional,
+          toUserId: client,
+          title,
+          body: 'How did the week go?',
+          createdAt: { $serverTimestamp: true },
+        },
+      });
+      await openDrawerItem(page, 'MESSAGES_INBOX');
+      await page
+        .locator('[data-testid^="message-row-"] >> visible=true', { hasText: title })
+        .click({ timeout: MUST_HAPPEN_MS });
+      await page.getByRole('button', { name: 'Reply', exact: true }).click();
+      const body = page.getByTestId('message-form-body');
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'message-form-body',
+      );
+      const quoted = await body.inputValue();
+      expect(quoted).toContain('How did the week go?');
+      await page.keyboard.type('Thanks, it went well. ');
+      expect(await body.inputValue()).toBe(`Thanks, it went well. ${quoted}`);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
     }
   });
 

@@ -1,5 +1,6 @@
 // A borderless multi-line input bound to a field of a store form.
-import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
+import { useLayoutEffect, useRef } from 'react';
+import { Platform, StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
 import { useFormField } from '../../app/store/form';
 
 export const PLACEHOLDER_COLOR = 'rgba(0, 0, 0, 0.3)';
@@ -35,11 +36,26 @@ export function EntryTextInput({
 }: EntryTextInputProps) {
   const { value, onChange, onFocus, onBlur } = useFormField<string>(form, name);
   const shown = typeof value === 'string' && value !== '' ? value : (defaultValue ?? '');
+  const input = useRef<TextInput>(null);
+  const typed = useRef<string | null>(null);
+  // The browser moves the cursor to the end whenever the text is set from outside (a form
+  // filled in after the field has mounted): a forced position is put back then, not while typing.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || !selection || shown === typed.current) return;
+    const node = input.current as unknown as {
+      setSelectionRange?: (start: number, end: number) => void;
+    } | null;
+    node?.setSelectionRange?.(selection.start, selection.end ?? selection.start);
+  }, [shown, selection]);
   return (
     <TextInput
+      ref={input}
       multiline
       value={shown}
-      onChangeText={onChange}
+      onChangeText={(text) => {
+        typed.current = text;
+        onChange(text);
+      }}
       onFocus={onFocus}
       onBlur={onBlur}
       placeholder={placeholder}
