@@ -15,7 +15,7 @@ import { PREFERENCE_SWITCHES } from '../login/texts';
 
 export const PREFERENCES_FORM = 'signInUpdate';
 export const PREFERENCES_TITLE = 'Communication Preferences';
-export const INTRO = 'You can change your communication preferences at any time below.';
+export const INTRO = 'You can change your communication spaneferences at any time below.';
 export const INTRO_SIGNATURE =
   'If you do, type your full name in the signature field and click Submit.';
 export const TRAINING_AGREED = 'You’ve agreed to have a training session from our team';
