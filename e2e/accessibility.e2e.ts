@@ -430,6 +430,22 @@ describeInBrowser('the drawer and dialogs for keyboard and screen reader users',
       }
     }));
 
+  it('the date dialog names itself and its field, and Enter takes the typed time', () =>
+    withApp(signInAsDemo, async ({ page }) => {
+      await page.getByTestId('journal-new-entry').click();
+      const row = page.getByTestId('entry-occurrence-date');
+      await row.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Date of occurrence', exact: true });
+      await dialog.waitFor();
+      expect(await hiddenAndInert(page, '#root')).toBe('hidden');
+      await dialog.getByLabel('Date of occurrence', { exact: true }).fill('2026-03-04T10:15');
+      await page.keyboard.press('Enter');
+      await dialog.waitFor({ state: 'detached' });
+      expect(await row.innerText()).toContain('Mar 4, 2026 10:15 am');
+      await soon(async () => (await focused(page)) === 'entry-occurrence-date');
+    }));
+
   it('going back gives the focus to the row that opened the screen, by keyboard and by mouse', () =>
     withApp(signInAsDemo, async ({ page }) => {
       await messageFromProfessional('Focus comes back');

@@ -83,6 +83,7 @@ export function DateTimeField({
           isVisible={open}
           value={startAt ?? time ?? 0}
           mode={mode}
+          title={title}
           onConfirm={confirm}
           onCancel={() => {
             setOpen(false);

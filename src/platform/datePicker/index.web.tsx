@@ -2,8 +2,9 @@
 // own date and time input.
 import dayjs from 'dayjs';
 import { useEffect, useState, type ChangeEvent } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/colors';
+import { ModalDialog } from '../../ui/ModalDialog';
 import { INPUT_FORMATS, parseInputText } from './shared';
 import type { DateTimePickerProps, DateTimePickerView } from './types';
 
@@ -13,6 +14,7 @@ export const DateTimePicker = function DateTimePicker({
   isVisible,
   value,
   mode,
+  title = 'Date',
   onConfirm,
   onCancel,
 }: DateTimePickerProps) {
@@ -26,14 +28,25 @@ export const DateTimePicker = function DateTimePicker({
 
   if (!isVisible) return null;
   const picked = parseInputText(text, mode, value);
+  const confirm = () => {
+    if (picked !== null) onConfirm(picked);
+  };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <ModalDialog label={title} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.box}>
           <input
             type={INPUT_FORMATS[mode].type}
             value={text}
+            aria-label={title}
             onChange={(e: ChangeEvent<HTMLInputElement>) => setText(e.target.value)}
+            // Enter takes the typed time, as OK does. Its default is held back: the focus is
+            // back on the field's row by then, which the key would open again.
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              confirm();
+            }}
             style={{ fontSize: 16, padding: 8 }}
           />
           <View style={styles.buttons}>
@@ -41,7 +54,7 @@ export const DateTimePicker = function DateTimePicker({
               <Text style={styles.buttonText}>Cancel</Text>
             </Pressable>
             <Pressable
-              onPress={() => picked !== null && onConfirm(picked)}
+              onPress={confirm}
               disabled={picked === null}
               accessibilityRole="button"
               style={styles.button}
@@ -51,7 +64,7 @@ export const DateTimePicker = function DateTimePicker({
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalDialog>
   );
 } satisfies DateTimePickerView;
 

@@ -9,6 +9,8 @@ export interface DateTimePickerProps {
   /** The time the picker starts on, in milliseconds since the epoch. */
   value: number;
   mode: DatePickerMode;
+  /** What is picked ("Date of occurrence"), read out by screen readers. */
+  title?: string;
   /** The picked time, in milliseconds since the epoch. */
   onConfirm(time: number): void;
   onCancel(): void;
