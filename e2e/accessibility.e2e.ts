@@ -404,10 +404,10 @@ describeInBrowser('the drawer and dialogs for keyboard and screen reader users',
       await follow(page, 'FAQ', () =>
         page.getByRole('heading', { name: 'FAQ', exact: true }).waitFor(),
       );
-      await page
-        .getByRole('button', { name: 'Back', exact: true })
-        .filter({ visible: true })
-        .click();
+      // The browser's Back returns to the journal under the page, not out of the app.
+      await page.goBack();
+      await page.getByTestId('journal-new-entry').filter({ visible: true }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/journal');
       await page.getByTestId('journal-new-entry').click();
       await follow(page, 'Select tags', () => page.getByText('Selected tags:').waitFor());
     });

@@ -154,12 +154,12 @@ describe('profile and menu', () => {
     ['FAQ', BASE_WEB_VIEW, { page: FAQ }],
     ['Terms of use', BASE_WEB_VIEW, { page: TERMS_OF_USE }],
     ['Privacy policy', BASE_WEB_VIEW, { page: PRIVACY_POLICY }],
-  ])('"%s" opens %s with its page, and the drawer closes over it', (label, route, params) => {
+  ])('"%s" opens %s with its page, and the drawer closes over it', async (label, route, params) => {
     openApp();
     act(() => navigationRef.dispatch(DrawerActions.openDrawer()));
     expect(drawerOpen()).toBe(true);
     fireEvent.press(screen.getByRole('link', { name: label, ...hidden }));
-    expect(focusedPath()).toEqual([APP, JOURNAL, route]);
+    await waitFor(() => expect(focusedPath()).toEqual([APP, JOURNAL, route]));
     expect(drawerOpen()).toBe(false);
     // The web page screen adds its own title to the parameters it was opened with.
     expect(focusedParams()).toMatchObject(params);

@@ -43,11 +43,24 @@ function openInbox(navigation: Navigation, messageStateId: string | undefined) {
 }
 
 /** A web page over the current screen's stack, or over the journal when that stack has none. */
-function openWebPage(navigation: Navigation, page: WebPage) {
-  // The page opens in the current stack, under the drawer: the drawer has to close itself.
+function openWebPage(navigation: Navigation, page: WebPage, drawerOpen: boolean) {
+  const open = () => {
+    if (navigationRef.isReady() && navigateTo(navigationRef, BASE_WEB_VIEW, { page })) return;
+    navigation.navigate(JOURNAL, { screen: BASE_WEB_VIEW, params: { page } });
+  };
+  if (!drawerOpen || !navigationRef.isReady()) {
+    open();
+    return;
+  }
+  // The page opens in the current stack, under the drawer, so the drawer closes itself first.
+  // Apart, and only once the browser's history has taken the closing (a step back, taken after
+  // this change is announced): a page pushed within the same change would take the place of
+  // the screen under it, and Back would then leave the app.
+  const unsubscribe = navigationRef.addListener('state', () => {
+    unsubscribe();
+    setTimeout(open, 0);
+  });
   navigation.dispatch(DrawerActions.closeDrawer());
-  if (navigationRef.isReady() && navigateTo(navigationRef, BASE_WEB_VIEW, { page })) return;
-  navigation.navigate(JOURNAL, { screen: BASE_WEB_VIEW, params: { page } });
 }
 
 /** Push listeners, the start notification and the user properties, once per signed-in visit. */
@@ -102,9 +115,8 @@ export function DrawerPanel(props: DrawerContentComponentProps) {
   const unread = useAppSelector(getUnreadMessageCount);
   usePushHandling(navigation);
   useReturnToSignIn(navigation);
-  useDrawerModality(root, useDrawerStatus() === 'open', () =>
-    navigation.dispatch(DrawerActions.closeDrawer()),
-  );
+  const drawerOpen = useDrawerStatus() === 'open';
+  useDrawerModality(root, drawerOpen, () => navigation.dispatch(DrawerActions.closeDrawer()));
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -120,10 +132,10 @@ export function DrawerPanel(props: DrawerContentComponentProps) {
   };
 
   const links: Array<[string, () => void]> = [
-    ['FAQ', () => openWebPage(navigation, FAQ)],
+    ['FAQ', () => openWebPage(navigation, FAQ, drawerOpen)],
     ['Reset walkthrough', () => navigateTo(navigation, WALKTHROUGH)],
-    ['Terms of use', () => openWebPage(navigation, TERMS_OF_USE)],
-    ['Privacy policy', () => openWebPage(navigation, PRIVACY_POLICY)],
+    ['Terms of use', () => openWebPage(navigation, TERMS_OF_USE, drawerOpen)],
+    ['Privacy policy', () => openWebPage(navigation, PRIVACY_POLICY, drawerOpen)],
   ];
 
   return (
