@@ -40,3 +40,13 @@ describe.each<TagsMode>(['selection', 'management'])('tag pills in %s', (mode) =
     expect(onPressTag).toHaveBeenCalledWith(waiting);
   });
 });
+
+describe("a section's own controls", () => {
+  it('are named by their category, as every section has them', () => {
+    renderSection('management');
+    expect(screen.getByRole('button', { name: 'Add new tag in Mood' })).toHaveTextContent(
+      'Add new',
+    );
+    expect(screen.getByRole('button', { name: 'Rename category Mood' })).toBeTruthy();
+  });
+});

@@ -89,6 +89,7 @@ export function TagCategorySection({
   const id = category._id;
   const color = categoryColor(category);
   const managing = mode === 'management';
+  const name = typeof category.name === 'string' ? category.name : '';
 
   return (
     <View style={styles.section} testID={`tag-category-${id}`}>
@@ -105,12 +106,13 @@ export function TagCategorySection({
         />
       ) : (
         <View style={styles.header}>
-          <Text style={styles.name}>{typeof category.name === 'string' ? category.name : ''}</Text>
+          <Text style={styles.name}>{name}</Text>
           {managing ? (
             <Pressable
               testID={`tag-category-edit-${id}`}
               accessibilityRole="button"
-              accessibilityLabel="Rename category"
+              // Each category has one: a screen reader hears which.
+              accessibilityLabel={name ? `Rename category ${name}` : 'Rename category'}
               onPress={() => onRenameCategory(category)}
               hitSlop={10}
             >
@@ -143,6 +145,7 @@ export function TagCategorySection({
         <Pressable
           testID={`tag-category-add-${id}`}
           accessibilityRole="button"
+          accessibilityLabel={name ? `Add new tag in ${name}` : 'Add new tag'}
           onPress={() => onAddNew(category)}
           style={[styles.pill, styles.addNew]}
         >
