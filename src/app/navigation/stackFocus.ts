@@ -2,7 +2,7 @@
 // screen above (a list's row): otherwise it falls to the page, and the next Tab starts again at
 // the top, far from where the client was.
 import type { NavigationState, ParamListBase, RouteProp } from '@react-navigation/native';
-import { coveredFocus, giveFocusBackFromCover } from '../../platform/modalPage';
+import { coveredFocus, giveFocusBack } from '../../platform/modalPage';
 
 type ScreenProps = {
   navigation: { getState(): NavigationState };
@@ -26,7 +26,7 @@ export function stackFocusListeners({ navigation, route }: ScreenProps) {
       const el = leftAt.get(route.key);
       if (el === undefined) return;
       leftAt.delete(route.key);
-      giveFocusBackFromCover(el);
+      giveFocusBack(el);
     },
     beforeRemove: () => {
       leftAt.delete(route.key);

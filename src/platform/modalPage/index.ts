@@ -24,13 +24,10 @@ export function focusedElement(): unknown {
 /** Makes a closed surface that is still drawn unreachable (a device's modal window does). */
 export function closeSurface(_keep: unknown): void {}
 
-/** Gives the focus back to what had it before a surface opened (nothing to do on a device). */
+/** Gives the focus back to what had it before a surface or a screen covered it (not on a device). */
 export function giveFocusBack(_el: unknown, _keep?: unknown): void {}
 
 /** The focused element in a screen just covered (none on a device: the screen reader keeps its place). */
 export function coveredFocus(): unknown {
   return null;
 }
-
-/** Gives the focus back to a covered screen's control when it shows again (nothing on a device). */
-export function giveFocusBackFromCover(_el: unknown): void {}

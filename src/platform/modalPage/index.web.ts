@@ -119,13 +119,19 @@ export function closeSurface(keep: unknown): void {
 }
 
 /**
- * Gives the focus back to `el` when it is on the page itself (the surface's controls removed) or
- * still inside the surface holding `keep`, and `el` is still there.
+ * Gives the focus back to `el`, when it is still there to take it, if the focus is nowhere
+ * useful: on the page itself, gone with removed controls, in a part of the page now hidden, or
+ * still inside the closing surface holding `keep`.
  */
 export function giveFocusBack(el: unknown, keep?: unknown): void {
-  if (!(el instanceof HTMLElement) || !el.isConnected) return;
+  if (!(el instanceof HTMLElement) || !el.isConnected || el.closest('[aria-hidden="true"]')) return;
   const now = document.activeElement;
-  const lost = !now || now === document.body || Boolean(surfaceOf(keep)?.contains(now));
+  const lost =
+    !now ||
+    now === document.body ||
+    !now.isConnected ||
+    Boolean(now.closest('[aria-hidden="true"]')) ||
+    Boolean(surfaceOf(keep)?.contains(now));
   if (lost) el.focus({ preventScroll: true });
 }
 
@@ -133,19 +139,4 @@ export function giveFocusBack(el: unknown, keep?: unknown): void {
 export function coveredFocus(): unknown {
   const el = document.activeElement;
   return el instanceof HTMLElement && el.closest('[aria-hidden="true"]') ? el : null;
-}
-
-/**
- * Gives the focus back to `el` once its screen shows again, when the focus is nowhere useful:
- * on the page itself, gone with a removed screen, or in a part of the page now hidden.
- */
-export function giveFocusBackFromCover(el: unknown): void {
-  if (!(el instanceof HTMLElement) || !el.isConnected || el.closest('[aria-hidden="true"]')) return;
-  const now = document.activeElement;
-  const lost =
-    !now ||
-    now === document.body ||
-    !now.isConnected ||
-    Boolean(now.closest('[aria-hidden="true"]'));
-  if (lost) el.focus({ preventScroll: true });
 }
