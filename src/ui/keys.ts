@@ -57,7 +57,7 @@ export function useEscapeKey(active: boolean, handler: () => void): void {
   }, [active]);
 }
 
-type KeyDown = { key?: string; repeat?: boolean; preventDefault?: () => void };
+type KeyEvent = { key?: string; repeat?: boolean; preventDefault?: () => void };
 
 /**
  * Key props for a control drawn with the link role. In the browser it is no real link (it has
@@ -67,10 +67,24 @@ type KeyDown = { key?: string; repeat?: boolean; preventDefault?: () => void };
 export const enterFollows = (follow: () => void): object =>
   Platform.OS === 'web'
     ? {
-        onKeyDown: (e: KeyDown) => {
+        onKeyDown: (e: KeyEvent) => {
           if (e.key !== 'Enter' || e.repeat) return;
           e.preventDefault?.();
           follow();
         },
       }
     : {};
+
+/**
+ * Key props for a control drawn with the checkbox role: in the browser Space toggles it, as it
+ * does a native one, on release and without scrolling the page. The web's press handling
+ * answers Space only on buttons.
+ */
+export const spaceToggles = (toggle: () => void): object => ({
+  onKeyDown: (e: KeyEvent) => {
+    if (e.key === ' ') e.preventDefault?.();
+  },
+  onKeyUp: (e: KeyEvent) => {
+    if (e.key === ' ') toggle();
+  },
+});

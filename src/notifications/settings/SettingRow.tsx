@@ -3,6 +3,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/colors';
+import { spaceToggles } from '../../ui/keys';
 import type { EventType } from '../alertTypes';
 import { CHANNELS, type Channel, type ColumnState } from './settingsState';
 
@@ -16,22 +17,6 @@ const BOX_LOOK: Record<
 };
 
 const CHANNEL_NAMES: Record<Channel, string> = { email: 'e-mail', push: 'push' };
-
-type KeyEvent = { key?: string; preventDefault?: () => void };
-
-/**
- * In the browser Space toggles a checkbox, as it does a native one: on release, and without
- * scrolling the page. The web's press handling answers Space only on buttons.
- */
-const spaceToggles = (toggle: () => void) =>
-  ({
-    onKeyDown: (e: KeyEvent) => {
-      if (e.key === ' ') e.preventDefault?.();
-    },
-    onKeyUp: (e: KeyEvent) => {
-      if (e.key === ' ') toggle();
-    },
-  }) as object;
 
 function Box({
   state,
